@@ -1,0 +1,81 @@
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { setDefaultOptions, type Locale } from 'date-fns';
+import { de, enUS, es, pt, ru, uk } from 'date-fns/locale';
+import { accessibleNames, type AccessibleNameKey } from './accessible-names';
+import { localizedValues, type LanguageCode, type LocalizationKey } from './localized-values';
+
+/** The supported languages, in order; the first is the fallback. */
+export const supportedLanguages: readonly LanguageCode[] = ['en', 'ru', 'uk', 'es', 'de', 'pt'];
+
+const dateLocales: Record<LanguageCode, Locale> = { en: enUS, ru, uk, es, de, pt };
+
+function languageCodeOf(locale: string): string {
+  return locale.split(/[-_]/)[0]!.toLowerCase();
+}
+
+/** Texts of one loaded language. */
+export class Localization {
+  /** The locale of the most recent load; absent until a language has been loaded. */
+  static currentLocale: string | undefined;
+
+  constructor(readonly locale: string) {}
+
+  /** The language code of the locale, which selects the column of the table. */
+  get languageCode(): LanguageCode {
+    return languageCodeOf(this.locale) as LanguageCode;
+  }
+
+  static of(context: { localization: Localization }): Localization {
+    return context.localization;
+  }
+
+  /** The text of the key in this language; undefined for a key that is not in the table. */
+  localized(key: LocalizationKey): string;
+  localized(key: string): string | undefined;
+  localized(key: string): string | undefined {
+    const column = localizedValues[this.languageCode] as Record<string, string>;
+    return column[key];
+  }
+
+  /** Accessible name of an icon-only control in this language. */
+  accessibleName(key: AccessibleNameKey): string {
+    return accessibleNames[this.languageCode][key];
+  }
+}
+
+/** Chooses and loads the language of the texts. */
+export const LocalizationDelegate = {
+  isSupported(locale: string): boolean {
+    return (supportedLanguages as readonly string[]).includes(languageCodeOf(locale));
+  },
+
+  /** The first of the device's preferred languages that is supported, else English. */
+  resolve(preferred: readonly string[]): string {
+    const match = preferred.find((locale) => LocalizationDelegate.isSupported(locale));
+    return match ? languageCodeOf(match) : supportedLanguages[0]!;
+  },
+
+  load(locale: string): Localization {
+    Localization.currentLocale = locale;
+    const code = languageCodeOf(locale) as LanguageCode;
+    setDefaultOptions({ locale: dateLocales[code] ?? enUS });
+    return new Localization(locale);
+  },
+
+  shouldReload(): boolean {
+    return false;
+  },
+};
+
+const LocalizationContext = createContext<Localization | null>(null);
+
+export function LocalizationProvider(props: { localization: Localization; children: ReactNode }) {
+  return createElement(LocalizationContext.Provider, { value: props.localization }, props.children);
+}
+
+/** The Localization of the nearest provider. */
+export function useLocalization(): Localization {
+  const localization = useContext(LocalizationContext);
+  if (!localization) throw new Error('useLocalization needs a LocalizationProvider');
+  return localization;
+}

@@ -1,0 +1,70 @@
+// npm test: installs what is missing, then runs the checks, the unit suites and the journeys.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureSystemDeps } from './system-deps.mjs';
+
+ensureNodeModules();
+const systemReady = ensureSystemDeps();
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const output = join(root, 'app', 'e2e', '.output');
+const counts = { passed: 0, failed: 0, skipped: 0 };
+let failed = false;
+
+function run(title, command, args, options = {}) {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(`=== ${title}: failed (exit ${result.status ?? result.signal})`);
+    failed = true;
+  }
+  return result.status === 0;
+}
+
+function addVitest(file) {
+  if (!existsSync(file)) return;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  counts.passed += report.numPassedTests;
+  counts.failed += report.numFailedTests;
+  counts.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+}
+
+function addPlaywright(file) {
+  if (!existsSync(file)) return;
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  counts.passed += stats.expected + stats.flaky;
+  counts.failed += stats.unexpected;
+  counts.skipped += stats.skipped;
+}
+
+rmSync(output, { recursive: true, force: true });
+run('check', 'npm', ['run', 'check']);
+
+for (const workspace of ['app', 'backend']) {
+  const report = join(output, `vitest-${workspace}.json`);
+  run(
+    `${workspace} unit tests`,
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    { cwd: join(root, workspace) },
+  );
+  addVitest(report);
+}
+
+if (!systemReady) {
+  console.error('Journeys need chromium and ffmpeg.');
+  failed = true;
+} else if (existsSync(join(root, 'app', 'playwright.config.ts'))) {
+  if (run('build app (demo)', 'npm', ['run', 'build:demo', '-w', 'app'])) {
+    const report = join(output, 'playwright.json');
+    run('journeys', bin('playwright'), ['test', '-c', 'app/playwright.config.ts'], {
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+    });
+    addPlaywright(report);
+  }
+}
+
+console.log(`\n${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+process.exit(failed || counts.failed > 0 ? 1 : 0);
