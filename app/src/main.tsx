@@ -1,2 +1,3 @@
-// Start-up lands with the app shell.
-export {};
+import { main } from './app';
+
+void main(document.getElementById('root')!);

@@ -2,6 +2,12 @@
  * The device services the app uses. Screens and services reach the device only through
  * `platform()`; tests swap in fakes with `installPlatform`.
  */
+import { Capacitor } from '@capacitor/core';
+import { createNativeDevice } from './device/native';
+import { createNativeLifecycle } from './lifecycle/native';
+import { createNativeOrientation } from './orientation/native';
+import { createNativeSystemBars } from './system-bars/native';
+import { createNativeUrlLauncher } from './url-launcher/native';
 import type { DeviceService } from './device/types';
 import { createWebDevice } from './device/web';
 import type { OrientationService } from './orientation/types';
@@ -65,6 +71,15 @@ export interface Platform {
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
 
+/** Services with a Capacitor plugin of their own; the rest use the web version in the web view too. */
+const natives: Partial<Factories> = {
+  device: createNativeDevice,
+  orientation: createNativeOrientation,
+  systemBars: createNativeSystemBars,
+  lifecycle: createNativeLifecycle,
+  urlLauncher: createNativeUrlLauncher,
+};
+
 const defaults: Factories = {
   device: createWebDevice,
   orientation: createWebOrientation,
@@ -95,7 +110,8 @@ export const platform = new Proxy({} as Platform, {
     const name = key as keyof Platform;
     if (!(name in defaults)) return undefined;
     if (!installed[name]) {
-      (installed as Record<string, unknown>)[name] = defaults[name]();
+      const create = (Capacitor.isNativePlatform() && natives[name]) || defaults[name];
+      (installed as Record<string, unknown>)[name] = create();
     }
     return installed[name];
   },

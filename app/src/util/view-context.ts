@@ -1,4 +1,7 @@
-import type { Localization } from './localization';
+import { useContext, useEffect, useRef } from 'react';
+import { UNSAFE_RouteContext, useLocation } from 'react-router-dom';
+import { useIonRouter } from '@ionic/react';
+import { useLocalization, type Localization } from './localization';
 
 /** Moves on the page stack. */
 export interface AppNavigator {
@@ -21,7 +24,56 @@ export interface ViewContext {
   isMounted(): boolean;
 }
 
-/** The ViewContext of the calling component (stable across renders). */
+/**
+ * The ViewContext of the calling component (stable across renders). Its members always
+ * read the latest values, so callbacks holding it see a language change or a new router.
+ */
 export function useViewContext(): ViewContext {
-  throw new Error('not built yet');
+  const localization = useLocalization();
+  const router = useIonRouter();
+  // The address matched by the page that rendered the caller; the outlet keeps a covered
+  // page's own match, so this stays put while other pages are on top.
+  const matches = useContext(UNSAFE_RouteContext).matches;
+  const location = useLocation();
+  const matched = matches[matches.length - 1]?.pathname ?? location.pathname;
+  // A catch-all route reports its match without the leading "/".
+  const routePath = matched.startsWith('/') ? matched : `/${matched}`;
+
+  const latest = useRef({ localization, router, routePath, mounted: false });
+  latest.current.localization = localization;
+  latest.current.router = router;
+  latest.current.routePath = routePath;
+
+  useEffect(() => {
+    const state = latest.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, []);
+
+  const context = useRef<ViewContext | null>(null);
+  if (!context.current) {
+    const state = latest.current;
+    context.current = {
+      get localization() {
+        return state.localization;
+      },
+      navigator: {
+        push(path: string) {
+          state.router.push(path, 'forward', 'push');
+        },
+        pop() {
+          state.router.goBack();
+        },
+      },
+      get routePath() {
+        return state.routePath;
+      },
+      isMounted() {
+        return state.mounted;
+      },
+    };
+  }
+  return context.current;
 }

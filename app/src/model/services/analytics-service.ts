@@ -1,3 +1,5 @@
+import { platform } from '../../platform';
+
 /** Every event the app logs. */
 export type AnalyticsEvent =
   | 'use_posely_confirmation_shown'
@@ -16,9 +18,14 @@ export type AnalyticsEvent =
   | 'recognition_result_share_dismissed'
   | 'recognition_result_share_unavailable';
 
+/** Logs named events, without parameters, to the app services' analytics. */
 export class AnalyticsService {
   /** Hands the event over and returns at once; never throws. */
-  logEvent(_name: AnalyticsEvent): void {
-    throw new Error('not built yet');
+  logEvent(name: AnalyticsEvent): void {
+    try {
+      platform.analytics.logEvent(name);
+    } catch {
+      // Analytics must never break the screen that logs.
+    }
   }
 }

@@ -1,5 +1,11 @@
-import type { DeviceService } from './types';
+import { Capacitor } from '@capacitor/core';
+import { config } from '../../config';
+import type { DeviceService, PlatformName } from './types';
 
 export function createWebDevice(): DeviceService {
-  throw new Error('device: web implementation not built yet');
+  return {
+    getPlatform: () => Capacitor.getPlatform() as PlatformName,
+    // A browser has no package of its own; the store listing's id stands in for it.
+    getPackageName: () => Promise.resolve(config.androidPackageName),
+  } satisfies DeviceService;
 }

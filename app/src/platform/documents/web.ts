@@ -1,5 +1,7 @@
 import type { DocumentsService } from './types';
+import { createMemoryDocuments } from './memory';
 
+/** Until the file-backed directory arrives, documents live in memory for the run. */
 export function createWebDocuments(): DocumentsService {
-  throw new Error('documents: web implementation not built yet');
+  return createMemoryDocuments();
 }

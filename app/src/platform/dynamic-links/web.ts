@@ -1,5 +1,10 @@
 import type { DynamicLinksService } from './types';
 
+/** Until links arrive: no launching link, no later links, no short links. */
 export function createWebDynamicLinks(): DynamicLinksService {
-  throw new Error('dynamic-links: web implementation not built yet');
+  return {
+    buildShortLink: () => Promise.reject(new Error('Short links are not available')),
+    getInitialLink: () => Promise.resolve(null),
+    onLink: () => () => {},
+  } satisfies DynamicLinksService;
 }

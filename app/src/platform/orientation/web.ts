@@ -1,5 +1,19 @@
 import type { OrientationService } from './types';
 
+interface LockableOrientation {
+  lock?(orientation: string): Promise<void>;
+}
+
 export function createWebOrientation(): OrientationService {
-  throw new Error('orientation: web implementation not built yet');
+  return {
+    async lockPortrait() {
+      // Browsers lock only in full screen or installed apps; elsewhere the request fails.
+      try {
+        const orientation = screen.orientation as LockableOrientation | undefined;
+        await orientation?.lock?.('portrait-primary');
+      } catch {
+        // Best effort: the stylesheet keeps the layout a portrait column anyway.
+      }
+    },
+  } satisfies OrientationService;
 }

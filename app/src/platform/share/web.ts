@@ -1,5 +1,9 @@
 import type { ShareService } from './types';
 
+/** Until sharing arrives the sheet is reported as unavailable. */
 export function createWebShare(): ShareService {
-  throw new Error('share: web implementation not built yet');
+  return {
+    shareFiles: () => Promise.resolve('unavailable'),
+    shareText: () => Promise.resolve('unavailable'),
+  } satisfies ShareService;
 }

@@ -1,5 +1,9 @@
 import type { SystemBarsService } from './types';
 
+/** A browser draws its own bars; the theme-color meta tags colour them. */
 export function createWebSystemBars(): SystemBarsService {
-  throw new Error('system-bars: web implementation not built yet');
+  return {
+    setEnabledOverlays: () => Promise.resolve(),
+    setStyle: () => Promise.resolve(),
+  } satisfies SystemBarsService;
 }

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { IonContent, IonPage } from '@ionic/react';
+import type { Root } from 'react-dom/client';
+import { MyApp, main } from './app';
+import type { FaceRecognitionResult } from './model/backend-models/face-recognition-result';
+import { AdsService } from './model/services/ads-service';
+import { installPlatform, resetPlatform } from './platform';
+import { createFakeAppServices } from './platform/app-services/fake';
+import { createFakeAppearance } from './platform/appearance/fake';
+import { createFakeLifecycle } from './platform/lifecycle/fake';
+import { createFakeOrientation } from './platform/orientation/fake';
+import { createFakePreferences } from './platform/preferences/fake';
+import { createFakeRemoteConfig } from './platform/remote-config/fake';
+import { createFakeSystemBars } from './platform/system-bars/fake';
+import { setupIonicForTests } from './test/render';
+import type { RecognitionResultsRouteData } from './util/navigation';
+import { routeData } from './util/route-data';
+import { Storage } from './util/storage';
+
+// The screens are other modules' business; here they only show what the routes hand them.
+vi.mock('./controller/camera-screen/camera-screen', () => ({
+  CameraScreen: () => page('camera'),
+}));
+vi.mock('./controller/recognition-results-screen/recognition-results-screen', () => ({
+  RecognitionResultsScreen: (props: RecognitionResultsRouteData) =>
+    page(
+      `results ${props.results.map((r) => r.name).join()} ${props.imageUrl} ${props.showInterstitial}`,
+    ),
+}));
+vi.mock('./controller/actor-details-screen/actor-details-screen', () => ({
+  ActorDetailsScreen: (props: { result: FaceRecognitionResult }) =>
+    page(`actor ${props.result.name}`),
+}));
+vi.mock('./controller/about-app-screen/about-app-screen', () => ({
+  AboutAppScreen: () => page('about'),
+}));
+
+function page(text: string) {
+  return (
+    <IonPage>
+      <IonContent>{text}</IonContent>
+    </IonPage>
+  );
+}
+
+function installFakes() {
+  const fakes = {
+    orientation: createFakeOrientation(),
+    appServices: createFakeAppServices(),
+    preferences: createFakePreferences(),
+    remoteConfig: createFakeRemoteConfig(),
+    systemBars: createFakeSystemBars(),
+    appearance: createFakeAppearance(),
+    lifecycle: createFakeLifecycle(),
+  };
+  resetPlatform();
+  installPlatform(fakes);
+  return fakes;
+}
+
+const match: FaceRecognitionResult = { id: 1, name: 'Ann', imagePath: '/a.jpg' };
+
+afterEach(() => resetPlatform());
+
+describe('main', () => {
+  let container: HTMLElement;
+  let root: Root | undefined;
+  beforeEach(() => {
+    window.history.replaceState(null, '', '/');
+    container = document.body.appendChild(document.createElement('div'));
+  });
+  afterEach(() => {
+    act(() => root?.unmount());
+    root = undefined;
+    container.remove();
+  });
+
+  it('starts the services in order, without waiting for the orientation, then shows the camera', async () => {
+    const fakes = installFakes();
+    const order: string[] = [];
+    fakes.orientation.lockPortrait = () => {
+      order.push('orientation');
+      return new Promise(() => {});
+    };
+    const track = <T extends object, K extends keyof T>(target: T, key: K, name: string) => {
+      const original = target[key] as (...args: unknown[]) => unknown;
+      target[key] = ((...args: unknown[]) => {
+        order.push(name);
+        return original.apply(target, args);
+      }) as T[K];
+    };
+    track(fakes.appServices, 'initialize', 'app services');
+    const ads = vi.spyOn(AdsService, 'initialize').mockImplementation(async () => {
+      order.push('ads');
+    });
+    track(fakes.preferences, 'loadAll', 'preferences');
+    track(fakes.remoteConfig, 'setDefaults', 'remote defaults');
+    track(fakes.remoteConfig, 'fetchAndActivate', 'remote fetch');
+
+    root = await main(container);
+    expect(order).toEqual([
+      'orientation',
+      'app services',
+      'ads',
+      'preferences',
+      'remote defaults',
+      'remote fetch',
+    ]);
+    expect(await screen.findByText('camera')).toBeTruthy();
+    ads.mockRestore();
+  });
+
+  it('stops before any screen when an awaited step fails', async () => {
+    const fakes = installFakes();
+    fakes.appServices.failWith = new Error('no app services');
+    const loadAll = vi.spyOn(fakes.preferences, 'loadAll');
+    await expect(main(container)).rejects.toThrow('no app services');
+    expect(loadAll).not.toHaveBeenCalled();
+    expect(container.childElementCount).toBe(0);
+  });
+});
+
+describe('MyApp', () => {
+  function renderApp(path: string) {
+    setupIonicForTests();
+    const fakes = installFakes();
+    Storage.instance._openPreferences({});
+    void fakes.remoteConfig.setDefaults(Storage.remoteDefaults);
+    window.history.replaceState(null, '', path);
+    render(<MyApp />);
+    return fakes;
+  }
+
+  it.each([
+    {
+      case: 'results with their data',
+      path: () =>
+        `/results/${routeData.put({ results: [match], imageUrl: 'https://x.test/p.jpg', showInterstitial: false })}`,
+      text: 'results Ann https://x.test/p.jpg false',
+    },
+    {
+      case: 'an actor with its match',
+      path: () => `/actor/${routeData.put(match)}`,
+      text: 'actor Ann',
+    },
+    { case: 'the about page', path: () => '/about', text: 'about' },
+  ])('shows $case', async ({ path, text }) => {
+    const address = path();
+    renderApp(address);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(window.location.pathname).toBe(address);
+  });
+
+  it.each(['/results/unknown', '/actor/unknown', '/nowhere'])(
+    'sends %s, whose data is gone, to the camera',
+    async (path) => {
+      renderApp(path);
+      expect(await screen.findByText('camera')).toBeTruthy();
+      await waitFor(() => expect(window.location.pathname).toBe('/'));
+    },
+  );
+
+  it('on each return to the foreground colours the bars, then fetches the remote settings', async () => {
+    const fakes = renderApp('/');
+    await screen.findByText('camera');
+    fakes.appearance.setDark(true);
+    const notified = vi.fn();
+    const unsubscribe = Storage.instance.addListener(notified);
+
+    for (const state of ['inactive', 'paused', 'detached'] as const) fakes.lifecycle.emit(state);
+    expect(fakes.systemBars.calls).toEqual([]);
+    expect(fakes.remoteConfig.fetchCount).toBe(0);
+
+    fakes.lifecycle.emit('resumed');
+    expect(fakes.systemBars.calls).toEqual([
+      {
+        kind: 'style',
+        style: { statusBarColor: '#212121', navigationBarColor: '#212121', lightIcons: true },
+      },
+    ]);
+    fakes.lifecycle.emit('resumed');
+    expect(fakes.remoteConfig.fetchCount).toBe(2);
+    await waitFor(() => expect(notified).toHaveBeenCalledTimes(2));
+    unsubscribe();
+  });
+});

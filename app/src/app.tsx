@@ -1,0 +1,92 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme/variables.css';
+import './theme/app.css';
+
+import { useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Navigate, Route, useParams } from 'react-router-dom';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { MyAppState } from './app-state';
+import { AboutAppScreen } from './controller/about-app-screen/about-app-screen';
+import { ActorDetailsScreen } from './controller/actor-details-screen/actor-details-screen';
+import { CameraScreen } from './controller/camera-screen/camera-screen';
+import { RecognitionResultsScreen } from './controller/recognition-results-screen/recognition-results-screen';
+import type { FaceRecognitionResult } from './model/backend-models/face-recognition-result';
+import { AdsService } from './model/services/ads-service';
+import { platform } from './platform';
+import { AppLocalizationProvider } from './util/app-localization';
+import { DynamicLinksManager } from './util/dynamic-links-manager';
+import type { RecognitionResultsRouteData } from './util/navigation';
+import { routeData } from './util/route-data';
+import { RouteObserverBridge } from './util/route-observer';
+import { routes } from './util/routes';
+import { Storage } from './util/storage';
+
+export { MyAppState } from './app-state';
+
+/** The results of a recognition; without them (a reloaded address) the camera. */
+function RecognitionResultsRoute() {
+  const data = routeData.get<RecognitionResultsRouteData>(useParams().key);
+  return data ? <RecognitionResultsScreen {...data} /> : <Navigate to={routes.camera} replace />;
+}
+
+/** One match's details; without it (a reloaded address) the camera. */
+function ActorDetailsRoute() {
+  const result = routeData.get<FaceRecognitionResult>(useParams().key);
+  return result ? <ActorDetailsScreen result={result} /> : <Navigate to={routes.camera} replace />;
+}
+
+/** The app's pages; the camera is the home page and never popped. */
+export function AppRoutes() {
+  return (
+    <IonRouterOutlet>
+      <Route path={routes.camera} element={<CameraScreen />} />
+      <Route path={routes.recognitionResults(':key')} element={<RecognitionResultsRoute />} />
+      <Route path={routes.actorDetails(':key')} element={<ActorDetailsRoute />} />
+      <Route path={routes.about} element={<AboutAppScreen />} />
+      <Route path="*" element={<Navigate to={routes.camera} replace />} />
+    </IonRouterOutlet>
+  );
+}
+
+/** The root view: texts in the device language, the page stack and its observer. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Quorvix';
+    return platform.lifecycle.subscribe((state) => MyAppState.didChangeAppLifecycleState(state));
+  }, []);
+
+  return (
+    <IonApp>
+      <AppLocalizationProvider>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <RouteObserverBridge />
+          <AppRoutes />
+        </IonReactRouter>
+      </AppLocalizationProvider>
+    </IonApp>
+  );
+}
+
+/**
+ * Start-up, strictly in this order. A failure of an awaited step ends start-up before
+ * any screen exists and goes to the uncaught-error handler.
+ */
+export async function main(container: HTMLElement): Promise<Root> {
+  setupIonicReact({ mode: 'md' });
+  // Sent, not waited for.
+  void platform.orientation.lockPortrait();
+  await DynamicLinksManager.initialize();
+  await AdsService.initialize();
+  await Storage.instance.configure();
+  const root = createRoot(container);
+  root.render(<MyApp />);
+  return root;
+}

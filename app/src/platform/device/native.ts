@@ -1,0 +1,10 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { DeviceService, PlatformName } from './types';
+
+export function createNativeDevice(): DeviceService {
+  return {
+    getPlatform: () => Capacitor.getPlatform() as PlatformName,
+    getPackageName: async () => (await App.getInfo()).id,
+  } satisfies DeviceService;
+}
