@@ -56,7 +56,20 @@ for (const workspace of ['app', 'backend']) {
 if (!systemReady) {
   console.error('Journeys need chromium and ffmpeg.');
   failed = true;
-} else if (existsSync(join(root, 'app', 'playwright.config.ts'))) {
+} else {
+  const report = join(output, 'playwright-unit.json');
+  run(
+    'browser unit tests',
+    bin('playwright'),
+    ['test', '-c', 'app/e2e/unit/playwright.config.ts'],
+    {
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+    },
+  );
+  addPlaywright(report);
+}
+
+if (systemReady && existsSync(join(root, 'app', 'playwright.config.ts'))) {
   if (run('build app (demo)', 'npm', ['run', 'build:demo', '-w', 'app'])) {
     const report = join(output, 'playwright.json');
     run('journeys', bin('playwright'), ['test', '-c', 'app/playwright.config.ts'], {

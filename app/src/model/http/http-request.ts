@@ -9,21 +9,24 @@ export interface HTTPFile {
 
 export type HTTPMethod = 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE' | 'HEAD';
 
+/** Query items or form fields: a Map keeps any key order; a plain object reorders integer-like keys. */
+export type HTTPFields = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
 /** The description of one web call. */
 export class HTTPRequest {
   readonly method: string;
   readonly baseUrl: string;
   readonly path: string;
-  readonly queryItems?: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
-  readonly body?: Readonly<Record<string, unknown>>;
+  readonly queryItems?: HTTPFields;
+  readonly body?: HTTPFields;
   readonly files?: readonly HTTPFile[];
 
   constructor(init: {
     method: string;
     baseUrl: string;
     path: string;
-    queryItems?: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
-    body?: Readonly<Record<string, unknown>>;
+    queryItems?: HTTPFields;
+    body?: HTTPFields;
     files?: readonly HTTPFile[];
   }) {
     this.method = init.method;
@@ -36,6 +39,23 @@ export class HTTPRequest {
 
   /** The full address: base, "/", path, and the query items in place of any query. */
   get url(): URL {
-    throw new Error('not built yet');
+    const url = new URL(`${this.baseUrl}/${this.path}`);
+    if (this.queryItems !== undefined) {
+      const query = new URLSearchParams();
+      for (const [key, value] of fieldEntries(this.queryItems)) query.append(key, textForm(value));
+      url.search = query.toString();
+    }
+    return url;
   }
+}
+
+/** The entries of query items or form fields, in insertion order. */
+export function fieldEntries(fields: HTTPFields): [string, unknown][] {
+  return fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
+}
+
+/** A value as it reads in a query: numbers in decimal, "true"/"false", "null" for a missing value. */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return String(value);
 }

@@ -3,13 +3,16 @@ export interface CompressOptions {
   minHeight: number;
   /** JPEG quality, 0-100. */
   quality: number;
-  /** Extra rotation in degrees. */
+  /** Extra clockwise rotation in degrees, a multiple of 90. */
   rotate: number;
-  /** Turn the picture upright by its orientation tag. */
+  /** Turn the picture upright by its orientation tag (the web always does). */
   autoCorrectionAngle: boolean;
   format: 'jpeg';
+  /** Only false is supported: re-encoding on the web drops all metadata. */
   keepExif: boolean;
+  /** Decoding subsample factor; 1 decodes every pixel (the only value the web supports). */
   inSampleSize: number;
+  /** How many times encoding is tried before giving up. */
   numberOfRetries: number;
 }
 
@@ -20,5 +23,5 @@ export interface ImageCompressionService {
    * or above minWidth and its height at or above minHeight, and encodes it as JPEG without
    * metadata. Fails with AppException "Image file (<path>) does not exist." for a missing file.
    */
-  compressFile(path: string, options: CompressOptions): Promise<Uint8Array>;
+  compressFile(path: string, options: CompressOptions): Promise<Uint8Array<ArrayBuffer>>;
 }
