@@ -1,3 +1,6 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import './circle-button.css';
+
 export interface CircleButtonProps {
   /** An ionicons icon. */
   icon: string;
@@ -11,7 +14,30 @@ export interface CircleButtonProps {
   label: string;
 }
 
+/** Smallest side of a standard icon button, so small icons still get a finger-sized target. */
+const minButtonSize = 48;
+
 /** Round icon button on a black circle. */
-export function CircleButton(_props: CircleButtonProps) {
-  return null;
+export function CircleButton({
+  icon,
+  onPressed,
+  iconSize,
+  color,
+  insets,
+  label,
+}: CircleButtonProps) {
+  const size = Math.max(iconSize + 2 * insets, minButtonSize);
+  return (
+    <button
+      type="button"
+      className="circle-button ion-activatable"
+      style={{ width: size, height: size, color }}
+      aria-label={label}
+      disabled={!onPressed}
+      onClick={() => onPressed?.()}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: iconSize }} />
+      <IonRippleEffect />
+    </button>
+  );
 }

@@ -1,4 +1,20 @@
+import { IonSpinner } from '@ionic/react';
+import { useLocalization } from '../util/localization';
+import './progress-view.css';
+
 /** Full-area dimming overlay with a spinner that absorbs taps. */
-export function ProgressView(_props: { isVisible: boolean }) {
-  return null;
+export function ProgressView({ isVisible }: { isVisible: boolean }) {
+  const localization = useLocalization();
+  if (!isVisible) return null;
+  return (
+    <div className="progress-view" onClick={(event) => event.stopPropagation()}>
+      {/* The spinner is the progress bar; it needs a name. */}
+      <IonSpinner
+        name="circular"
+        color="primary"
+        className="progress-view__spinner"
+        aria-label={localization.accessibleName('loading')}
+      />
+    </div>
+  );
 }
