@@ -1,4 +1,34 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { ellipsisVertical, search, shareSocial } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import type { FaceRecognitionResult } from '../../model/backend-models/face-recognition-result';
+import { AdsService } from '../../model/services/ads-service';
+import { AnalyticsService } from '../../model/services/analytics-service';
+import { SharingService } from '../../model/services/sharing-service';
+import { TMDBService } from '../../model/services/tmdb-service';
+import { platform } from '../../platform';
+import { AlertManager } from '../../util/alert-manager';
+import { Localization } from '../../util/localization';
+import { Navigation } from '../../util/navigation';
+import { routeData } from '../../util/route-data';
+import { routes } from '../../util/routes';
+import { useStorage } from '../../util/storage';
+import { useViewContext, type ViewContext } from '../../util/view-context';
+import { BannerView } from '../../view/banner-view';
+import { NetworkImage } from '../../view/network-image';
+import { ProgressView } from '../../view/progress-view';
+import { ListUI } from '../list-ui/list-ui';
+import './recognition-results-screen.css';
 
 export interface RecognitionResultsScreenProps {
   results: readonly FaceRecognitionResult[];
@@ -7,7 +37,170 @@ export interface RecognitionResultsScreenProps {
   showInterstitial: boolean;
 }
 
-/** One card per match. */
-export function RecognitionResultsScreen(_props: RecognitionResultsScreenProps) {
-  return null;
+/** One entry of the results list. */
+export interface RecognitionResultsItem {
+  readonly result: FaceRecognitionResult;
+}
+
+/** One card per match: name, search and share, the portrait beside the user's photo. */
+export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
+  const { results, imageFilePath, imageUrl, showInterstitial } = props;
+  const context = useViewContext();
+  const localization = Localization.of(context);
+  // Banner switches are read at every build; the store re-renders us when they change.
+  useStorage();
+
+  const [services] = useState(() => ({
+    tmdb: new TMDBService(),
+    sharing: new SharingService(),
+    analytics: new AnalyticsService(),
+  }));
+  // `_fillData` runs with the first build, so the cards are there from the first frame.
+  const [_items] = useState<RecognitionResultsItem[]>(() => _fillData(results));
+  const [_isSharing, setIsSharing] = useState(false);
+
+  const didStartRef = useRef(false);
+  useEffect(() => {
+    if (didStartRef.current) return;
+    didStartRef.current = true;
+    if (showInterstitial) AdsService.showInterstitial();
+    services.analytics.logEvent('recognition_results_shown');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- start-up runs once per screen
+  }, []);
+
+  // The file wins; a file that has gone falls back to the address.
+  const userPhotoUrl =
+    (imageFilePath !== undefined ? platform.files.displayUrl(imageFilePath) : null) ?? imageUrl;
+
+  function searchPhotoTapped(profileImageUrl: string): void {
+    Navigation.openGlimmoraWebsite(profileImageUrl);
+    services.analytics.logEvent('search_photo_on_recognitions_tapped');
+  }
+
+  async function shareTapped(profileImageUrl: string, result: FaceRecognitionResult) {
+    setIsSharing(true);
+    try {
+      await services.sharing.shareRecognitionResult(
+        imageFilePath,
+        imageUrl,
+        profileImageUrl,
+        result.name,
+        context,
+      );
+    } catch (error) {
+      if (context.isMounted()) AlertManager.showError(context, error);
+    } finally {
+      if (context.isMounted()) setIsSharing(false);
+    }
+  }
+
+  function _onMoreButtonTapped(): void {
+    context.navigator.push(routes.about);
+  }
+
+  function _listItemBuilder(item: RecognitionResultsItem, itemContext: ViewContext) {
+    return (
+      <RecognitionResultRow
+        result={item.result}
+        profileImageUrl={services.tmdb.getProfileImageUrl(item.result.imagePath)}
+        userPhotoUrl={userPhotoUrl}
+        localization={Localization.of(itemContext)}
+        onTap={() => itemContext.navigator.push(routes.actorDetails(routeData.put(item.result)))}
+        onSearch={searchPhotoTapped}
+        onShare={(url) => void shareTapped(url, item.result)}
+      />
+    );
+  }
+
+  return (
+    <IonPage className="recognition-results-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton
+              defaultHref={routes.camera}
+              aria-label={localization.accessibleName('back')}
+            />
+          </IonButtons>
+          <IonTitle>Quorvix</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={_onMoreButtonTapped}
+              aria-label={localization.accessibleName('more')}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="results-list-area">
+        <ListUI itemBuilder={_listItemBuilder} data={_items} shouldAddPullToRefresh={false} />
+        <ProgressView isVisible={_isSharing} />
+      </div>
+      {AdsService.shouldShowRecognitionResultsBanners && (
+        <div className="results-banner">
+          <BannerView type="recognitionResultsScreenAdaptiveBanner" />
+        </div>
+      )}
+    </IonPage>
+  );
+}
+
+function _fillData(results: readonly FaceRecognitionResult[]): RecognitionResultsItem[] {
+  return results.map((result) => ({ result }));
+}
+
+interface RecognitionResultRowProps {
+  result: FaceRecognitionResult;
+  /** Computed once per row: the picture, the search and the share use the same address. */
+  profileImageUrl: string;
+  userPhotoUrl: string | undefined;
+  localization: Localization;
+  onTap: () => void;
+  onSearch: (profileImageUrl: string) => void;
+  onShare: (profileImageUrl: string) => void;
+}
+
+/** `_buildFaceRecognitionResultItem`: one tappable card. */
+function RecognitionResultRow(props: RecognitionResultRowProps) {
+  const { result, profileImageUrl, userPhotoUrl, localization } = props;
+  return (
+    <div className="result-card ion-activatable">
+      {/* The card's tap target lies under its content; only the two icon buttons sit above it. */}
+      <button
+        type="button"
+        className="result-card__tap"
+        aria-label={result.name}
+        onClick={props.onTap}
+      />
+      <div className="result-card__header">
+        <span className="result-card__name">{result.name}</span>
+        <div className="result-card__actions">
+          <button
+            type="button"
+            className="result-card__action ion-activatable"
+            aria-label={localization.accessibleName('searchPhoto')}
+            onClick={() => props.onSearch(profileImageUrl)}
+          >
+            <IonIcon icon={search} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+          <button
+            type="button"
+            className="result-card__action ion-activatable"
+            aria-label={localization.accessibleName('share')}
+            onClick={() => props.onShare(profileImageUrl)}
+          >
+            <IonIcon icon={shareSocial} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        </div>
+      </div>
+      <div className="result-card__pictures">
+        <NetworkImage src={profileImageUrl} alt="" className="result-card__portrait" />
+        <NetworkImage src={userPhotoUrl} alt="" className="result-card__photo" />
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
 }

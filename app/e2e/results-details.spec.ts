@@ -1,0 +1,218 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { backendTest as test, expect, openCameraScreen } from './support/fixtures';
+import { appDir } from './support/paths';
+import { saveScreenshot } from './support/screenshots';
+
+/** The made-up key the demo build sends and the fixture API accepts. */
+const demoApiKey = /^QUORVIX_TMDB_API_KEY=(\S+)$/m.exec(
+  readFileSync(path.join(appDir, '.env.demo'), 'utf8'),
+)![1]!;
+
+/** A match as the backend sends it. */
+interface Match {
+  id: number;
+  name: string;
+  image_path: string;
+}
+
+interface CastEntry {
+  id: number;
+  media_type?: string;
+  title?: string;
+  name?: string;
+}
+
+/** Takes a photo with the fake camera and waits for the backend's matches. */
+async function recognize(page: Page, shutterName = 'Take photo'): Promise<Match[]> {
+  const answer = page.waitForResponse((response) => response.url().endsWith('/recognize'));
+  await openCameraScreen(page);
+  await page.getByRole('button', { name: shutterName }).click();
+  const matches = (await (await answer).json()) as Match[];
+  expect(matches.length, 'the camera photo matches demo actors').toBeGreaterThan(0);
+  await expect(page.locator('.result-card').first()).toBeVisible();
+  return matches;
+}
+
+/** The credits requests the page sends to the TMDB stand-in. */
+function recordCreditRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/combined_credits')) requests.push(request);
+  });
+  return requests;
+}
+
+function rowTitles(page: Page): Promise<string[]> {
+  return page.locator('.credit-row__title').allTextContents();
+}
+
+/** The credit rows' dates, which must never increase down the list. */
+async function expectNewestFirst(page: Page): Promise<void> {
+  const rows = page.locator('.credit-row');
+  const dates: number[] = [];
+  for (const row of await rows.all()) {
+    const text = await row.locator('.credit-row__detail').first().textContent();
+    const time = text ? Date.parse(text) : NaN;
+    if (!Number.isNaN(time)) dates.push(time);
+  }
+  expect(dates.length).toBeGreaterThan(1);
+  expect(dates).toEqual([...dates].sort((a, b) => b - a));
+}
+
+test('a demo actor’s photo shows the matches, then the actor’s credits in two tabs', async ({
+  page,
+  backend,
+  request,
+}) => {
+  const matches = await recognize(page);
+  const cards = page.locator('.result-card');
+  await expect(cards).toHaveCount(matches.length);
+  expect(await page.locator('.result-card__name').allTextContents()).toEqual(
+    matches.map((m) => m.name),
+  );
+  const [first] = matches as [Match];
+  const firstCard = cards.first();
+  const pictures = firstCard.locator('.result-card__pictures img');
+  await expect(pictures.nth(0)).toHaveAttribute(
+    'src',
+    `${backend.origin}/demo/tmdb-images/t/p/h632${first.image_path}`,
+  );
+  await expect(pictures.nth(1)).toHaveAttribute('src', /^blob:/);
+  for (const index of [0, 1]) {
+    await expect
+      .poll(() => pictures.nth(index).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await expect(firstCard.getByRole('button', { name: 'Search photo' })).toBeVisible();
+  await expect(firstCard.getByRole('button', { name: 'Share' })).toBeVisible();
+  await saveScreenshot(page, 'results');
+
+  const credits = recordCreditRequests(page);
+  await page.getByRole('button', { name: first.name, exact: true }).click();
+
+  // What the fixture holds for this person, read the way TMDB would be asked.
+  const fixture = (await (
+    await request.get(
+      `${backend.origin}/demo/tmdb/3/person/${first.id}/combined_credits?api_key=${demoApiKey}`,
+    )
+  ).json()) as { cast: CastEntry[] };
+  const shows = fixture.cast.filter((entry) => entry.media_type === 'tv');
+  const films = fixture.cast.length - shows.length;
+
+  const moviesTab = page.getByRole('tab', { name: `Movies(${films})` });
+  const otherTab = page.getByRole('tab', { name: `Other(${shows.length})` });
+  await expect(moviesTab).toBeVisible();
+  await expect(otherTab).toBeVisible();
+  await expect(moviesTab).toHaveAttribute('aria-selected', 'true');
+  // The results page stays mounted under the details page.
+  await expect(page.locator('.actor-header__name')).toHaveText(first.name);
+  await expectNewestFirst(page);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.network-image img')).every(
+      (img) => img.complete,
+    ),
+  );
+  await saveScreenshot(page, 'details');
+
+  const filmTitles = await rowTitles(page);
+  // The tab's own element takes the taps (its inner button lies under it).
+  await page.locator('ion-segment-button', { hasText: 'Other(' }).click();
+  await expect(otherTab).toHaveAttribute('aria-selected', 'true');
+  const showTitles = new Set(shows.map((entry) => entry.name));
+  await expect.poll(async () => (await rowTitles(page)).every((t) => showTitles.has(t))).toBe(true);
+  await expectNewestFirst(page);
+  await page.locator('ion-segment-button', { hasText: 'Movies(' }).click();
+  await expect.poll(() => rowTitles(page)).toEqual(filmTitles);
+  expect(credits, 'tab switches use the credits in memory').toHaveLength(1);
+  expect(new URL(credits[0]!.url()).searchParams.get('language')).toBe('en');
+
+  // A credit opens its TMDB page.
+  const opened = page.context().waitForEvent('page');
+  await page.locator('.credit-row').first().click();
+  const tmdbPage = await opened;
+  await expect(tmdbPage).toHaveURL(new RegExp(`^${backend.origin}/demo/tmdb-web/movie/\\d+$`));
+  await tmdbPage.close();
+});
+
+test('a credits request that TMDB rejects shows the list’s error and no tabs', async ({ page }) => {
+  await page.route('**/demo/tmdb/3/**', (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('api_key', 'f'.repeat(32));
+    return route.continue({ url: url.toString() });
+  });
+  const [first] = await recognize(page);
+  const answered = page.waitForResponse((response) => response.url().includes('/combined_credits'));
+  await page.getByRole('button', { name: first!.name, exact: true }).click();
+  expect((await answered).status()).toBe(401);
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByRole('heading', { name: 'Error' })).toBeVisible();
+  await expect(alert).toContainText('Exception: Wrong status code');
+  await expect(alert.getByRole('button')).toHaveText(['Cancel']);
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.locator('.actor-header__name')).toHaveText(first!.name);
+});
+
+test('a long name wraps beside buttons that keep their size and place', async ({ page }) => {
+  const longName = 'Demo Actor With An Exceptionally Long Stage Name That Needs Three Lines';
+  await page.route('**/recognize', async (route) => {
+    const response = await route.fetch();
+    const matches = (await response.json()) as Match[];
+    const [first] = matches as [Match];
+    await route.fulfill({
+      response,
+      json: [
+        { ...first, name: longName },
+        { ...first, name: 'Ann Lee' },
+      ],
+    });
+  });
+  await recognize(page);
+  const [long, short] = await page.locator('.result-card').all();
+  const boxes = async (card: typeof long) => ({
+    name: (await card!.locator('.result-card__name').boundingBox())!,
+    search: (await card!.getByRole('button', { name: 'Search photo' }).boundingBox())!,
+    share: (await card!.getByRole('button', { name: 'Share' }).boundingBox())!,
+  });
+  const a = await boxes(long);
+  const b = await boxes(short);
+  expect(a.name.height).toBeGreaterThan(b.name.height * 2);
+  for (const key of ['search', 'share'] as const) {
+    expect({ x: a[key].x, width: a[key].width, height: a[key].height }).toEqual({
+      x: b[key].x,
+      width: b[key].width,
+      height: b[key].height,
+    });
+  }
+  expect(a.name.x + a.name.width).toBeLessThanOrEqual(a.search.x - 8);
+});
+
+test.describe('with a Russian device language', () => {
+  test.use({ locale: 'ru-RU' });
+
+  test('the cards and the credits speak Russian, dates included', async ({ page }) => {
+    const [first] = await recognize(page, 'Сделать фото');
+    const card = page.locator('.result-card').first();
+    await expect(card.getByRole('button', { name: 'Искать фото' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Поделиться' })).toBeVisible();
+
+    const credits = recordCreditRequests(page);
+    await page.getByRole('button', { name: first!.name, exact: true }).click();
+    await expect(page.getByRole('tab', { name: /^Фильмы\(\d+\)$/ })).toBeVisible();
+    await expect(page.getByRole('tab', { name: /^Другое\(\d+\)$/ })).toBeVisible();
+    expect(new URL(credits[0]!.url()).searchParams.get('language')).toBe('ru');
+
+    const firstRow = page.locator('.credit-row').first();
+    await expect(firstRow.locator('.credit-row__detail').first()).toHaveText(
+      /^\d{1,2} (янв\.|февр\.|мар\.|апр\.|мая|июн\.|июл\.|авг\.|сент\.|окт\.|нояб\.|дек\.) \d{4}$/,
+    );
+    await expect(
+      page.locator('.credit-row__detail', { hasText: /^Персонаж: / }).first(),
+    ).toBeVisible();
+  });
+});

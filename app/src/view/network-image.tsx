@@ -1,0 +1,42 @@
+import { useState, type CSSProperties } from 'react';
+import './network-image.css';
+
+export interface NetworkImageProps {
+  /** Absent or null shows the placeholder only. */
+  src: string | null | undefined;
+  /** "" for an image that the text beside it already describes. */
+  alt: string;
+  /** The box is sized by the caller, so loading never moves the layout. */
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A remote picture filling its box by cover scaling, decoded off the main thread and loaded
+ * when it nears the viewport. A neutral placeholder shows while it loads and after a failure.
+ */
+export function NetworkImage({ src, alt, className, style }: NetworkImageProps) {
+  // Keyed by address, so a row reused for another item starts over.
+  const [state, setState] = useState<{ src: string; status: 'loaded' | 'failed' } | null>(null);
+  const status = src && state?.src === src ? state.status : 'loading';
+  return (
+    <div
+      className={['network-image', className].filter(Boolean).join(' ')}
+      style={style}
+      data-status={src ? status : 'failed'}
+    >
+      {src && status !== 'failed' && (
+        <img
+          key={src}
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState({ src, status: 'loaded' })}
+          onError={() => setState({ src, status: 'failed' })}
+        />
+      )}
+    </div>
+  );
+}
