@@ -4,6 +4,9 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { createNativeDevice } from './device/native';
+import { createNativeDocuments } from './documents/native';
+import { createNativeDynamicLinks } from './dynamic-links/native';
+import { createNativeShare } from './share/native';
 import { createNativeLifecycle } from './lifecycle/native';
 import { createNativeOrientation } from './orientation/native';
 import { createNativeSystemBars } from './system-bars/native';
@@ -78,6 +81,9 @@ const natives: Partial<Factories> = {
   systemBars: createNativeSystemBars,
   lifecycle: createNativeLifecycle,
   urlLauncher: createNativeUrlLauncher,
+  share: createNativeShare,
+  documents: createNativeDocuments,
+  dynamicLinks: createNativeDynamicLinks,
 };
 
 const defaults: Factories = {

@@ -1,4 +1,141 @@
-/** Recommend the app, follow the maker, the maker's apps, the TMDB notice. */
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import poweredByTmdb from '../../assets/images/powered-by-tmdb.png';
+import { config } from '../../config';
+import { AnalyticsService } from '../../model/services/analytics-service';
+import { SharingService } from '../../model/services/sharing-service';
+import { platform } from '../../platform';
+import { AlertManager } from '../../util/alert-manager';
+import { DynamicLinksManager } from '../../util/dynamic-links-manager';
+import { Localization, useLocalization } from '../../util/localization';
+import type { LocalizationKey } from '../../util/localized-values';
+import { Navigation } from '../../util/navigation';
+import { routes } from '../../util/routes';
+import { useViewContext, type ViewContext } from '../../util/view-context';
+import './about-app-screen.css';
+
+/** The rows of the about screen, in display order. */
+export type AboutAppItem = 'tellFriendAboutApp' | 'followUs' | 'ourApps';
+
+export const aboutAppItems: readonly AboutAppItem[] = ['tellFriendAboutApp', 'followUs', 'ourApps'];
+
+const titleKeys: Record<AboutAppItem, LocalizationKey> = {
+  tellFriendAboutApp: 'tellFriendAboutApp',
+  followUs: 'followUs',
+  ourApps: 'ourApps',
+};
+
+export const AboutAppItemExtension = {
+  getTitle(item: AboutAppItem, context: { localization: Localization }): string {
+    return Localization.of(context).localized(titleKeys[item]);
+  },
+};
+
+/** TMDB's terms ask for this notice as written, in every language. */
+export const tmdbNotice =
+  'This product uses the TMDB API but is not endorsed or certified by TMDB.';
+
+/** Recommend the app, follow the maker, the maker's apps, and the TMDB notice. */
 export function AboutAppScreen() {
-  return null;
+  const context = useViewContext();
+  const localization = useLocalization();
+  const [state] = useState(() => ({
+    items: aboutAppItems,
+    sharingService: new SharingService(),
+    analyticsService: new AnalyticsService(),
+  }));
+
+  const shownLogged = useRef(false);
+  useEffect(() => {
+    if (shownLogged.current) return;
+    shownLogged.current = true;
+    state.analyticsService.logEvent('about_app_shown');
+  }, [state]);
+
+  const itemTapped = (item: AboutAppItem) => {
+    void _itemTapped(item, state, context);
+  };
+
+  return (
+    <IonPage className="about-app-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton
+              defaultHref={routes.camera}
+              aria-label={localization.accessibleName('back')}
+            />
+          </IonButtons>
+          <IonTitle>{localization.localized('aboutApp')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="about-app-screen__body">
+          <div className="about-app-screen__list">
+            {state.items.map((item) => (
+              <IonCard key={item} className="about-app-screen__card">
+                <IonItem button detail={false} lines="none" onClick={() => itemTapped(item)}>
+                  <IonLabel>{AboutAppItemExtension.getTitle(item, context)}</IonLabel>
+                </IonItem>
+              </IonCard>
+            ))}
+          </div>
+          <p className="about-app-screen__notice">{tmdbNotice}</p>
+          <img
+            className="about-app-screen__tmdb"
+            src={poweredByTmdb}
+            width={133}
+            alt="Powered by TMDB"
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface AboutAppState {
+  sharingService: SharingService;
+  analyticsService: AnalyticsService;
+}
+
+async function _itemTapped(
+  item: AboutAppItem,
+  state: AboutAppState,
+  context: ViewContext,
+): Promise<void> {
+  const analytics = state.analyticsService;
+  switch (item) {
+    case 'tellFriendAboutApp': {
+      analytics.logEvent('about_app_tell_friend_tapped');
+      try {
+        const link = (await DynamicLinksManager.getAppShareLink()).href;
+        const status = await state.sharingService.shareTextStatus(link);
+        if (status === 'success') analytics.logEvent('about_app_tell_friend_shared');
+        // Without a share sheet (a desktop browser) show the link, so it can be copied.
+        else if (status === 'unavailable' && context.isMounted()) AlertManager.show(context, link);
+      } catch {
+        // Neither a failed link nor a failed share sheet is the user's to see.
+      }
+      break;
+    }
+    case 'followUs':
+      analytics.logEvent('about_app_follow_us_tapped');
+      void platform.urlLauncher.launch(config.socialMediaUrl, 'externalApplication');
+      break;
+    case 'ourApps':
+      analytics.logEvent('about_app_our_apps_tapped');
+      void platform.urlLauncher.launch(Navigation.kestrioAppsUrl, 'externalApplication');
+      break;
+  }
 }

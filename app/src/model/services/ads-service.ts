@@ -1,10 +1,91 @@
+import { config } from '../../config';
+import { platform } from '../../platform';
+import { Localization } from '../../util/localization';
 import { Storage } from '../../util/storage';
+import { AdUnitId } from './ad-unit-id';
 
+export type InterstitialType = 'recognitionResults';
+
+export const InterstitialTypeExtension = {
+  placementId(_type: InterstitialType = 'recognitionResults'): string {
+    return AdUnitId.recognitionResultsInterstitial;
+  },
+};
+
+/** Names of the full-screen advertisement's parts in the user's language. */
+function interstitialLabels(): { advertisement: string; close: string } {
+  const localization = new Localization(Localization.currentLocale ?? 'en');
+  return {
+    advertisement: localization.accessibleName('advertisement'),
+    close: localization.accessibleName('closeAd'),
+  };
+}
+
+/** Start-up of the ads service, the paced interstitial and the banner switches. */
 export class AdsService {
-  static async initialize(): Promise<void> {}
+  /** An interstitial has been loaded and not shown yet; lives for the run. */
+  static _isInterstitialLoaded = false;
 
-  /** Shows the interstitial when the pacing says so; returns at once. */
-  static showInterstitial(): void {}
+  /** Hands the game id to the ads service; completes without waiting for its readiness. */
+  static async initialize(): Promise<void> {
+    platform.ads.initialize({
+      gameId: config.adsGameId,
+      testMode: false,
+      disableInTestLab: true,
+      onComplete: () => AdsService._loadInterstitial(),
+    });
+  }
+
+  static _loadInterstitial(onAdLoaded?: () => void): void {
+    platform.ads.load(InterstitialTypeExtension.placementId(), () => {
+      AdsService._isInterstitialLoaded = true;
+      onAdLoaded?.();
+    });
+  }
+
+  /**
+   * Counts the stored delay down, or shows the interstitial (at once when one is loaded,
+   * else as soon as one loads). Returns at once.
+   */
+  static showInterstitial(): void {
+    const storage = Storage.instance;
+    const interval = storage.recognitionResultsInterstitialInterval;
+    if (interval === -1) return;
+    const delay = storage.recognitionResultsInterstitialDelay;
+
+    const decreaseDelay = () => {
+      let newDelay = delay - 1;
+      if (newDelay < 0) newDelay = interval;
+      storage.recognitionResultsInterstitialDelay = newDelay;
+    };
+
+    const showAd = () => {
+      AdsService._isInterstitialLoaded = false;
+      platform.ads.show(
+        InterstitialTypeExtension.placementId(),
+        {
+          onComplete: () => {
+            AdsService._loadInterstitial();
+            decreaseDelay();
+          },
+          onSkipped: () => {
+            AdsService._loadInterstitial();
+            decreaseDelay();
+          },
+          // The delay stays 0, so the next results screen tries again.
+          onFailed: () => AdsService._loadInterstitial(),
+        },
+        interstitialLabels(),
+      );
+    };
+
+    if (delay !== 0) {
+      decreaseDelay();
+      return;
+    }
+    if (AdsService._isInterstitialLoaded) showAd();
+    else AdsService._loadInterstitial(showAd);
+  }
 
   static get shouldShowActorDetailsBanner(): boolean {
     return Storage.instance.shouldShowActorDetailsBanner;

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import type { AdsPlatform, BannerProps, ShowCallbacks } from './types';
+import type { AdLabels, AdsPlatform, BannerProps, ShowCallbacks } from './types';
 
 export type AdsCall =
-  | { kind: 'initialize'; gameId: string; testMode: boolean }
+  | { kind: 'initialize'; gameId: string; testMode: boolean; disableInTestLab: boolean }
   | { kind: 'load'; placementId: string }
   | { kind: 'show'; placementId: string };
 
@@ -10,37 +10,41 @@ export interface FakeAds extends AdsPlatform {
   calls: AdsCall[];
   /** Reports the initialisation as complete. */
   completeInitialization(): void;
-  /** Reports every pending load as complete. */
+  /**
+   * Reports the loads as complete: for each placement only the most recent request's
+   * callback runs, as the ads service promises.
+   */
   completeLoads(): void;
   /** Callbacks of the shows asked for, to answer them. */
-  shows: Array<{ placementId: string; callbacks: ShowCallbacks }>;
+  shows: Array<{ placementId: string; callbacks: ShowCallbacks; labels: AdLabels }>;
 }
 
 function FakeBanner(props: BannerProps) {
   return createElement('div', {
     'data-testid': 'banner',
     'data-placement': props.placementId,
+    'aria-label': props.label,
     style: { width: props.width, height: props.height },
   });
 }
 
 export function createFakeAds(): FakeAds {
   let onInitialized: (() => void) | undefined;
-  let pending: Array<{ placementId: string; onComplete: (placementId: string) => void }> = [];
+  let pending = new Map<string, (placementId: string) => void>();
   const fake: FakeAds = {
     calls: [],
     shows: [],
-    initialize({ gameId, testMode, onComplete }) {
-      fake.calls.push({ kind: 'initialize', gameId, testMode });
+    initialize({ gameId, testMode, disableInTestLab, onComplete }) {
+      fake.calls.push({ kind: 'initialize', gameId, testMode, disableInTestLab });
       onInitialized = onComplete;
     },
     load(placementId, onComplete) {
       fake.calls.push({ kind: 'load', placementId });
-      pending.push({ placementId, onComplete });
+      pending.set(placementId, onComplete);
     },
-    show(placementId, callbacks) {
+    show(placementId, callbacks, labels) {
       fake.calls.push({ kind: 'show', placementId });
-      fake.shows.push({ placementId, callbacks });
+      fake.shows.push({ placementId, callbacks, labels });
     },
     Banner: FakeBanner,
     completeInitialization() {
@@ -48,8 +52,8 @@ export function createFakeAds(): FakeAds {
     },
     completeLoads() {
       const done = pending;
-      pending = [];
-      for (const load of done) load.onComplete(load.placementId);
+      pending = new Map();
+      for (const [placementId, onComplete] of done) onComplete(placementId);
     },
   };
   return fake satisfies AdsPlatform;

@@ -1,22 +1,49 @@
 import type { ComponentType } from 'react';
 
+/** How a full-screen advertisement ended; exactly one of these runs per show. */
 export interface ShowCallbacks {
   onComplete(placementId: string): void;
   onSkipped(placementId: string): void;
   onFailed(placementId: string, error: string, message: string): void;
 }
 
+/** Accessible names of an advertisement's parts, in the user's language. */
+export interface AdLabels {
+  advertisement: string;
+  close: string;
+}
+
 export interface BannerProps {
   placementId: string;
   width: number;
   height: number;
+  /** Accessible name of the banner. */
+  label?: string;
+}
+
+export interface AdsInitializeOptions {
+  gameId: string;
+  testMode: boolean;
+  /** No advertisements on the devices of a store's test lab. */
+  disableInTestLab: boolean;
+  /** Runs once when the service is ready; never when the initialisation fails. */
+  onComplete: () => void;
 }
 
 /** The ads network. */
 export interface AdsPlatform {
-  initialize(options: { gameId: string; testMode: boolean; onComplete: () => void }): void;
+  initialize(options: AdsInitializeOptions): void;
+  /**
+   * Loads a full-screen advertisement; onComplete runs when it is ready to be shown. A
+   * failed load runs nothing. Of several loads outstanding for one placement, only the
+   * most recent one's callback runs.
+   */
   load(placementId: string, onComplete: (placementId: string) => void): void;
-  show(placementId: string, callbacks: ShowCallbacks): void;
-  /** A view of exactly width x height showing the placement's banner once loaded. */
+  /** Shows the loaded advertisement over the app; exactly one callback runs when it ends. */
+  show(placementId: string, callbacks: ShowCallbacks, labels: AdLabels): void;
+  /**
+   * A view of exactly width x height showing the placement's banner once loaded, and an
+   * empty area before that or when it fails.
+   */
   Banner: ComponentType<BannerProps>;
 }

@@ -2,8 +2,12 @@ import type { DynamicLinksService, ShortLinkParameters } from './types';
 
 export interface FakeDynamicLinks extends DynamicLinksService {
   initialLink: string | null;
+  /** How often clearInitialLink was called. */
+  clearedInitialLink: number;
   /** What buildShortLink resolves to. */
   shortLink: string;
+  /** Makes buildShortLink fail with this error. */
+  failWith: Error | undefined;
   built: ShortLinkParameters[];
   /** Delivers a link received while the app runs. */
   emit(link: string): void;
@@ -15,13 +19,19 @@ export function createFakeDynamicLinks(): FakeDynamicLinks {
   const listeners = new Set<{ onLink: (link: string) => void; onError: (e: unknown) => void }>();
   const fake: FakeDynamicLinks = {
     initialLink: null,
+    clearedInitialLink: 0,
     shortLink: 'https://quorvix.test/l/abc',
+    failWith: undefined,
     built: [],
     buildShortLink(parameters) {
-      fake.built.push(parameters);
-      return Promise.resolve(fake.shortLink);
+      fake.built.push({ ...parameters });
+      return fake.failWith ? Promise.reject(fake.failWith) : Promise.resolve(fake.shortLink);
     },
     getInitialLink: () => Promise.resolve(fake.initialLink),
+    clearInitialLink() {
+      fake.clearedInitialLink += 1;
+      fake.initialLink = null;
+    },
     onLink(onLink, onError) {
       const entry = { onLink, onError };
       listeners.add(entry);

@@ -1,11 +1,11 @@
-import type { ShareService, ShareStatus } from './types';
+import type { SharedFile, ShareService, ShareStatus } from './types';
 
-export type SharedItem =
-  | { kind: 'files'; files: Array<{ path: string; mimeType: string }> }
-  | { kind: 'text'; text: string };
+export type SharedItem = { kind: 'files'; files: SharedFile[] } | { kind: 'text'; text: string };
 
 export interface FakeShare extends ShareService {
   shared: SharedItem[];
+  /** Files offered with saveFile, with the names given. */
+  saved: Array<{ file: SharedFile; fileName: string }>;
   /** What the sheet reports. */
   status: ShareStatus;
   /** Makes the sheet fail with this error. */
@@ -20,10 +20,15 @@ export function createFakeShare(): FakeShare {
   };
   const fake: FakeShare = {
     shared: [],
+    saved: [],
     status: 'success',
     failWith: undefined,
     shareFiles: (files) => answer({ kind: 'files', files: files.map((file) => ({ ...file })) }),
     shareText: (text) => answer({ kind: 'text', text }),
+    saveFile(file, fileName) {
+      fake.saved.push({ file: { ...file }, fileName });
+      return Promise.resolve();
+    },
   };
   return fake satisfies ShareService;
 }

@@ -1,9 +1,54 @@
-import type { ShareService } from './types';
+import { platform } from '../index';
+import { AppException } from '../../util/app-exception';
+import type { SharedFile, ShareService, ShareStatus } from './types';
 
-/** Until sharing arrives the sheet is reported as unavailable. */
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1) || 'file';
+}
+
+async function readSharedFile(file: SharedFile, name = fileName(file.path)): Promise<File> {
+  const bytes = await platform.documents.readFile(file.path);
+  if (!bytes) throw new AppException(`File (${file.path}) does not exist.`);
+  return new File([new Uint8Array(bytes)], name, { type: file.mimeType });
+}
+
+/** The browser's share sheet; a dismissed sheet rejects with AbortError. */
+async function share(data: ShareData): Promise<ShareStatus> {
+  if (typeof navigator.share !== 'function') return 'unavailable';
+  if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return 'unavailable';
+  try {
+    await navigator.share(data);
+    return 'success';
+  } catch (error) {
+    const name = (error as { name?: unknown } | null)?.name;
+    if (name === 'AbortError') return 'dismissed';
+    // No sheet may open here (the user's gesture has expired, or a policy forbids it).
+    if (name === 'NotAllowedError') return 'unavailable';
+    throw error;
+  }
+}
+
+/** navigator.share where the browser has it; a download link where it cannot take files. */
 export function createWebShare(): ShareService {
   return {
-    shareFiles: () => Promise.resolve('unavailable'),
-    shareText: () => Promise.resolve('unavailable'),
+    async shareFiles(files) {
+      if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') {
+        return 'unavailable';
+      }
+      return share({ files: await Promise.all(files.map((file) => readSharedFile(file))) });
+    },
+    shareText: (text) => share({ text }),
+    async saveFile(file, name) {
+      const url = URL.createObjectURL(await readSharedFile(file, name));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      // The download has taken its copy once the click has been handled.
+      setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    },
   } satisfies ShareService;
 }

@@ -1,0 +1,69 @@
+/** One of the backend's own advertisements, as GET /v1/ads/:placementId describes it. */
+export interface HouseAd {
+  /** Absolute address of the creative. */
+  readonly image: string;
+  /** Where a tap leads; null when the answer named no http(s) address. */
+  readonly target: string | null;
+  readonly kind: 'banner' | 'interstitial';
+  readonly width: number;
+  readonly height: number;
+  /** How long a full-screen advertisement stands before it counts as completed. */
+  readonly durationSeconds: number;
+}
+
+/** A full-screen advertisement never holds the app for longer than this. */
+const longestInterstitialSeconds = 30;
+
+function httpAddress(value: unknown, base: string): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const url = new URL(value, base + '/');
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function positive(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/**
+ * Reads and checks the description of the placement's advertisement. Only http(s)
+ * addresses are taken, so an answer cannot turn a tap into script.
+ */
+export async function fetchHouseAd(
+  baseUrl: string,
+  placementId: string,
+  kind: HouseAd['kind'],
+  signal?: AbortSignal,
+): Promise<HouseAd> {
+  const response = await fetch(`${baseUrl}/v1/ads/${encodeURIComponent(placementId)}`, {
+    signal,
+  });
+  if (!response.ok) throw new Error(`No advertisement for ${placementId}`);
+  const body = (await response.json()) as Record<string, unknown> | null;
+  const image = httpAddress(body?.image, baseUrl);
+  const width = positive(body?.width);
+  const height = positive(body?.height);
+  if (!body || body.kind !== kind || !image || !width || !height) {
+    throw new Error(`Unusable advertisement for ${placementId}`);
+  }
+  const duration = positive(body.durationSeconds) ?? 5;
+  return {
+    image,
+    target: httpAddress(body.target, baseUrl),
+    kind,
+    width,
+    height,
+    durationSeconds: Math.min(duration, longestInterstitialSeconds),
+  };
+}
+
+/** Fetches the creative, so that it is on hand when the advertisement is shown. */
+export async function preloadImage(address: string, signal?: AbortSignal): Promise<void> {
+  const response = await fetch(address, { signal });
+  const type = response.headers.get('content-type') ?? '';
+  if (!response.ok || !type.startsWith('image/')) throw new Error(`No image at ${address}`);
+  await response.arrayBuffer();
+}
