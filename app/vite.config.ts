@@ -1,9 +1,99 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const envPrefix = 'QUORVIX_';
+const defaultTmdbImageBase = 'https://image.tmdb.org';
+
+/**
+ * The service worker's test for a portrait or poster address. It is written into sw.js as
+ * source, so the image base is baked in as a literal: a relative base means the served
+ * origin, an absolute one its own origin and path.
+ */
+function tmdbImageMatcher(imageBase: string): (options: { url: URL }) => boolean {
+  const base = imageBase.trim().replace(/\/+$/, '') || defaultTmdbImageBase;
+  const absolute = base.startsWith('/') ? null : new URL(base);
+  const origin = absolute ? JSON.stringify(absolute.origin) : 'self.location.origin';
+  const prefix = JSON.stringify((absolute ? absolute.pathname.replace(/\/+$/, '') : base) + '/');
+  return new Function(
+    '{ url }',
+    `return url.origin === ${origin} && url.pathname.startsWith(${prefix});`,
+  ) as (options: { url: URL }) => boolean;
+}
 
 export default defineConfig({
-  plugins: [react()],
-  envPrefix: 'QUORVIX_',
+  plugins: [
+    react(),
+    VitePWA({
+      integration: {
+        // The build settings of the mode being built (.env files and the environment).
+        configureOptions(viteConfig, options) {
+          const env = viteConfig.env as Record<string, string | undefined>;
+          // Native shells load the app from their own bundle: no service worker there.
+          options.disable = (env['QUORVIX_TARGET']?.trim() || 'web') !== 'web';
+          const images = options.workbox?.runtimeCaching?.[0];
+          if (images) images.urlPattern = tmdbImageMatcher(env['QUORVIX_TMDB_IMAGE_BASE'] ?? '');
+        },
+      },
+      // Registered by src/register-service-worker.ts once the first screen is up.
+      injectRegister: false,
+      registerType: 'prompt',
+      // The icons are precached with everything else in dist (globPatterns).
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Quorvix',
+        short_name: 'Quorvix',
+        description: 'Find the film and TV actors you look like.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        // One colour only in a manifest; index.html carries the dark one by media query.
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        cleanupOutdatedCaches: true,
+        // A new version waits; the next start switches to it (see register-service-worker.ts).
+        skipWaiting: false,
+        clientsClaim: true,
+        navigateFallback: 'index.html',
+        // Server pages and API calls, never the app shell.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/l\//, /^\/demo\//, /^\/\.well-known\//],
+        runtimeCaching: [
+          {
+            // Set for the build's image base in configureOptions above.
+            urlPattern: tmdbImageMatcher(defaultTmdbImageBase),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tmdb-images',
+              expiration: {
+                maxEntries: 300,
+                maxAgeSeconds: 30 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+              // Opaque answers cannot be checked and would break the CORS reads of the share
+              // composer, so only plain successes are kept.
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  envPrefix,
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8787), strictPort: true },
   build: {

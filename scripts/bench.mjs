@@ -1,23 +1,125 @@
-// npm run bench: runs every benchmark of the project and prints its figures.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+// npm run bench [-- name…]: runs every benchmark of the project, passes their output through
+// and writes bench/report.md from the figures they announce (see bench/README.md).
+// Names filter the benches by file name; a filtered run prints its table but leaves the
+// report alone, so the report always covers everything.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { ensureNodeModules, root } from './ensure-deps.mjs';
 
+const marker = 'BENCH ';
+
+/** A figure line's record, or a reason why the line is not one. */
+function parseFigure(line) {
+  let record;
+  try {
+    record = JSON.parse(line.slice(marker.length));
+  } catch {
+    return { error: 'not JSON' };
+  }
+  if (typeof record !== 'object' || record === null) return { error: 'not an object' };
+  const { figure, value, unit, anchor, ratio } = record;
+  if (typeof figure !== 'string' || !figure) return { error: 'no "figure"' };
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { error: 'no numeric "value"' };
+  if (typeof unit !== 'string') return { error: 'no "unit"' };
+  if (anchor !== undefined && typeof anchor !== 'string') return { error: '"anchor" not a string' };
+  if (ratio !== undefined && (typeof ratio !== 'number' || !Number.isFinite(ratio))) {
+    return { error: '"ratio" not a number' };
+  }
+  return { figure, value, unit, anchor, ratio };
+}
+
+function runBench(workspace, file) {
+  return new Promise((resolve) => {
+    const figures = [];
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, workspace, 'bench', file)],
+      {
+        cwd: join(root, workspace),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      console.log(line);
+      if (!line.startsWith(marker)) return;
+      const parsed = parseFigure(line);
+      if (parsed.error) console.log(`  (bench.mjs: figure line ignored, ${parsed.error})`);
+      else figures.push(parsed);
+    });
+    child.on('close', (code, signal) => {
+      lines.close();
+      resolve({ status: code ?? (signal ? `killed by ${signal}` : 'unknown'), figures });
+    });
+  });
+}
+
+const cell = (text) =>
+  String(text ?? '')
+    .replace(/\|/g, '\\|')
+    .replace(/\n/g, ' ');
+
+function formatNumber(value) {
+  if (Number.isInteger(value)) return String(value);
+  return Math.abs(value) >= 100 ? value.toFixed(1) : String(Number(value.toPrecision(4)));
+}
+
+function report(results, startedAt) {
+  const cpus = os.cpus();
+  const lines = [
+    '# Benchmark report',
+    '',
+    `Written by \`npm run bench\` on ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
+    `Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ` +
+      `${Math.round(os.totalmem() / 2 ** 30)} GiB memory, ${os.platform()} ${os.release()}, Node ${process.version}.`,
+    'Figures only: nothing here passes or fails on speed.',
+    '',
+    '| Bench | Figure | Value | Anchor | Ratio |',
+    '|---|---|---|---|---|',
+  ];
+  for (const { name, figures } of results) {
+    for (const figure of figures) {
+      lines.push(
+        `| ${cell(name)} | ${cell(figure.figure)} | ${formatNumber(figure.value)} ${cell(figure.unit)} | ` +
+          `${cell(figure.anchor)} | ${figure.ratio === undefined ? '' : formatNumber(figure.ratio)} |`,
+      );
+    }
+  }
+  const silent = results.filter((result) => result.figures.length === 0);
+  const failed = results.filter((result) => result.status !== 0);
+  if (silent.length || failed.length) lines.push('');
+  for (const result of silent) lines.push(`- ${result.name} announced no figures.`);
+  for (const result of failed) lines.push(`- ${result.name} ended with ${result.status}.`);
+  return lines.join('\n') + '\n';
+}
+
 ensureNodeModules();
-let failed = false;
+const filters = process.argv.slice(2);
+const startedAt = new Date();
+const results = [];
 for (const workspace of ['app', 'backend']) {
   const dir = join(root, workspace, 'bench');
   if (!existsSync(dir)) continue;
   for (const file of readdirSync(dir)
     .filter((name) => /\.bench\.(ts|mjs)$/.test(name))
+    .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
     .sort()) {
-    console.log(`\n=== ${workspace}/bench/${file}`);
-    const result = spawnSync(process.execPath, ['--import', 'tsx', join(dir, file)], {
-      cwd: join(root, workspace),
-      stdio: 'inherit',
-    });
-    if (result.status !== 0) failed = true;
+    const name = `${workspace}/bench/${file}`;
+    console.log(`\n=== ${name}`);
+    results.push({ name, ...(await runBench(workspace, file)) });
   }
 }
-process.exit(failed ? 1 : 0);
+
+const text = report(results, startedAt);
+if (filters.length === 0) {
+  mkdirSync(join(root, 'bench'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'report.md'), text);
+  console.log('\nWrote bench/report.md:\n');
+} else {
+  console.log('\nOnly some benches ran; bench/report.md left as it was:\n');
+}
+console.log(text);
+process.exit(results.some((result) => result.status !== 0) ? 1 : 0);

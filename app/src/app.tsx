@@ -14,10 +14,8 @@ import { Navigate, Route, useParams } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { MyAppState } from './app-state';
-import { AboutAppScreen } from './controller/about-app-screen/about-app-screen';
-import { ActorDetailsScreen } from './controller/actor-details-screen/actor-details-screen';
+import { lazyPage } from './lazy-page';
 import { CameraScreen } from './controller/camera-screen/camera-screen';
-import { RecognitionResultsScreen } from './controller/recognition-results-screen/recognition-results-screen';
 import type { FaceRecognitionResult } from './model/backend-models/face-recognition-result';
 import { AdsService } from './model/services/ads-service';
 import { platform } from './platform';
@@ -30,6 +28,31 @@ import { routes } from './util/routes';
 import { Storage } from './util/storage';
 
 export { MyAppState } from './app-state';
+
+// Pages after the camera load when first shown, keeping the start-up bundle small.
+const loadRecognitionResultsScreen = () =>
+  import('./controller/recognition-results-screen/recognition-results-screen').then(
+    (module) => module.RecognitionResultsScreen,
+  );
+const RecognitionResultsScreen = lazyPage(loadRecognitionResultsScreen);
+const ActorDetailsScreen = lazyPage(() =>
+  import('./controller/actor-details-screen/actor-details-screen').then(
+    (module) => module.ActorDetailsScreen,
+  ),
+);
+const AboutAppScreen = lazyPage(() =>
+  import('./controller/about-app-screen/about-app-screen').then((module) => module.AboutAppScreen),
+);
+
+/**
+ * Fetches the results screen's code while the user aims the camera, so the first results
+ * do not wait for it. Failures are left to the first real load.
+ */
+export function preloadRecognitionResultsScreen(): void {
+  const preload = () => void loadRecognitionResultsScreen().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+  else setTimeout(preload, 1000);
+}
 
 /** The results of a recognition; without them (a reloaded address) the camera. */
 function RecognitionResultsRoute() {

@@ -1,3 +1,8 @@
-import { main } from './app';
+import { main, preloadRecognitionResultsScreen } from './app';
+import { registerServiceWorker } from './register-service-worker';
 
-void main(document.getElementById('root')!);
+void main(document.getElementById('root')!).then(() => {
+  // After the first screen, so neither competes with start-up.
+  registerServiceWorker();
+  preloadRecognitionResultsScreen();
+});

@@ -1,0 +1,5 @@
+package app.quorvix;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,37 @@
+import { test, expect, openCameraScreen } from './support/fixtures';
+
+// The installed web app: the service worker holds the app shell, so the app opens offline.
+test.use({ serviceWorkers: 'allow' });
+
+test('once installed, the app opens offline with the camera, and a search shows the network error', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  await openCameraScreen(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
+  });
+  expect(manifest).toMatchObject({
+    name: 'Quorvix',
+    short_name: 'Quorvix',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+  });
+
+  await context.setOffline(true);
+  await openCameraScreen(page);
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByRole('heading', { name: 'Error' })).toBeVisible();
+  await expect(alert).toContainText('Failed to fetch');
+  expect(standIn.recognitions).toHaveLength(0);
+
+  // A page loaded on first use comes from the cache as well.
+  await alert.getByRole('button', { name: 'Close' }).click();
+  await page.goto('/about');
+  await expect(page.getByText('About app').first()).toBeVisible();
+});
