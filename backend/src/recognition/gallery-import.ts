@@ -1,0 +1,118 @@
+import { readFile } from 'node:fs/promises';
+import type { GalleryPerson, IndexStore } from '../store/index-store.js';
+import { BadImageError } from './errors.js';
+import type { FaceEngine } from './face-engine.js';
+import type { FaceBox } from './face-model.js';
+import type { DescribeResult } from './worker-protocol.js';
+
+/** A person of a licensed gallery and the photos of them. */
+export interface GalleryEntry {
+  person: GalleryPerson;
+  /** Readable paths of the photos. */
+  photos: string[];
+}
+
+export interface SkippedPhoto {
+  person: GalleryPerson;
+  photo: string;
+  reason: string;
+}
+
+export interface ImportReport {
+  /** People with at least one face stored. */
+  people: number;
+  faces: number;
+  skipped: SkippedPhoto[];
+}
+
+export interface ImportOptions {
+  /** Called after each photo. */
+  onProgress?: (done: number, total: number) => void;
+  /** The name a photo is stored under, so that importing it again replaces it. */
+  sourceName?: (photo: string) => string;
+  signal?: AbortSignal;
+  /** Photos described at once; keep it within the engine's pool plus queue. */
+  concurrency?: number;
+}
+
+/**
+ * Faces that count when deciding whether a photo shows one person: a face under half the
+ * size of the largest is somebody in the background, not a second subject.
+ */
+export function significantFaces(faces: readonly FaceBox[]): FaceBox[] {
+  const largest = faces[0];
+  if (!largest) return [];
+  const side = Math.max(largest.width, largest.height);
+  return faces.filter((f) => Math.max(f.width, f.height) >= side / 2);
+}
+
+/** Below this mesh confidence a face is turned away or covered: fine to query, not to keep. */
+export const MIN_GALLERY_QUALITY = 0.9;
+
+/** Why a described photo cannot stand for a person in the gallery, or null when it can. */
+export function galleryPhotoProblem(result: DescribeResult): string | null {
+  const found = significantFaces(result.faces).length;
+  if (found > 1) return `${found} faces; a gallery photo must show one`;
+  if (found === 0 || !result.descriptor) return 'no face found';
+  if ((result.quality ?? 0) < MIN_GALLERY_QUALITY) return 'the face is turned away or covered';
+  return null;
+}
+
+/**
+ * Describes each photo with the recognition pipeline and stores one face per photo. Photos
+ * that cannot be read, or show no face or several faces, are skipped and reported.
+ */
+export async function importGallery(
+  store: IndexStore,
+  engine: FaceEngine,
+  entries: readonly GalleryEntry[],
+  options: ImportOptions = {},
+): Promise<ImportReport> {
+  const model = await engine.ready;
+  store.useModel(model.modelId, model.dimension);
+  const jobs = entries.flatMap((entry) => entry.photos.map((photo) => ({ entry, photo })));
+  const skipped: SkippedPhoto[] = [];
+  const stored = new Set<number>();
+  let faces = 0;
+  let done = 0;
+  let next = 0;
+
+  async function one(entry: GalleryEntry, photo: string): Promise<void> {
+    const skip = (reason: string) => skipped.push({ person: entry.person, photo, reason });
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(photo);
+    } catch {
+      return void skip('the file cannot be read');
+    }
+    let result;
+    try {
+      result = await engine.describe(bytes);
+    } catch (error) {
+      if (error instanceof BadImageError) return void skip(error.message);
+      throw error;
+    }
+    const problem = galleryPhotoProblem(result);
+    if (problem || !result.descriptor) return void skip(problem ?? 'no face found');
+    const descriptor = result.descriptor;
+    store.transaction(() => {
+      store.upsertPerson(entry.person);
+      store.putFace(entry.person.id, options.sourceName?.(photo) ?? photo, descriptor);
+    });
+    stored.add(entry.person.id);
+    faces++;
+  }
+
+  async function lane(): Promise<void> {
+    while (next < jobs.length) {
+      options.signal?.throwIfAborted();
+      const { entry, photo } = jobs[next++]!;
+      await one(entry, photo);
+      options.onProgress?.(++done, jobs.length);
+    }
+  }
+
+  const lanes = Math.max(1, Math.min(options.concurrency ?? 4, engine.capacity, jobs.length));
+  await Promise.all(Array.from({ length: lanes }, lane));
+  return { people: stored.size, faces, skipped };
+}

@@ -1,0 +1,198 @@
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { ImageFetchError, safeFetch } from '../net/safe-fetch.js';
+import { HttpError } from '../plugins/errors.js';
+import { noteMatchCount } from '../plugins/request-log.js';
+import {
+  BadImageError,
+  QueueFullError,
+  type Match,
+  type Recognizer,
+} from '../recognition/recognizer.js';
+import type { Settings } from '../settings.js';
+import { demoFile } from './demo.js';
+import { perMinute } from './rate-limits.js';
+
+/** A real number in JSON always carries a fraction or exponent: 0 is written 0.0. */
+export function realJson(value: number): string {
+  if (!Number.isFinite(value)) throw new Error('face distance is not a finite number');
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** The wire form of the matches, written by hand so that distances stay reals. */
+export function matchesJson(matches: readonly Match[]): string {
+  const items = matches.map((m) => {
+    if (!Number.isSafeInteger(m.id)) throw new Error('person id is not an integer');
+    return `{"id":${m.id},"name":${JSON.stringify(m.name)},"image_path":${JSON.stringify(m.imagePath)},"face_distance":${realJson(m.faceDistance)}}`;
+  });
+  return `[${items.join(',')}]`;
+}
+
+function isKnownImage(bytes: Buffer): boolean {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]));
+  const webp =
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+  return jpeg || png || webp;
+}
+
+/**
+ * Cheap, synchronous checks before a photo is handed on. Decoding, the pixel limit and
+ * truncation are the recognizer's: it reads the header before it decodes, and doing it here
+ * too would queue behind decodes in libuv's pool and slow even the busy answers down.
+ */
+function checkImage(bytes: Buffer): void {
+  if (bytes.length === 0) throw new HttpError(400, 'the photo is empty');
+  if (!isKnownImage(bytes)) throw new HttpError(400, 'the photo is not a JPEG, PNG or WebP image');
+}
+
+interface Upload {
+  file?: Buffer;
+  imageUrl?: string;
+}
+
+async function readMultipart(request: FastifyRequest, settings: Settings): Promise<Upload> {
+  const upload: Upload = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const filePart = part as MultipartFile;
+        if (filePart.fieldname === 'file' && upload.file === undefined) {
+          upload.file = await filePart.toBuffer();
+        } else {
+          filePart.file.resume();
+        }
+      } else {
+        const field = part as MultipartValue<unknown>;
+        if (field.fieldname === 'image_url' && typeof field.value === 'string') {
+          if (field.valueTruncated) throw new HttpError(400, 'image_url is too long');
+          upload.imageUrl = field.value;
+        }
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(
+        413,
+        `the photo is larger than ${Math.round(settings.maxUploadBytes / 1024 / 1024)} MB`,
+      );
+    }
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new HttpError(413, 'the upload has too many parts');
+    }
+    throw new HttpError(400, 'the upload could not be read as multipart form data');
+  }
+  return upload;
+}
+
+function readForm(request: FastifyRequest): Upload {
+  const body = request.body;
+  if (body && typeof body === 'object' && 'image_url' in body) {
+    const value = (body as { image_url: unknown }).image_url;
+    if (typeof value === 'string') return { imageUrl: value };
+    throw new HttpError(400, 'image_url must be given once, as text');
+  }
+  return {};
+}
+
+async function fetchImage(request: FastifyRequest, address: string, settings: Settings) {
+  // In demo mode the demo photos are ours: read them from disk rather than over the
+  // network, which the guard would rightly refuse for a loopback address.
+  if (settings.demo) {
+    let url: URL | undefined;
+    try {
+      url = new URL(address);
+    } catch {
+      url = undefined;
+    }
+    const own = settings.publicOrigin ? new URL(settings.publicOrigin).host : request.host;
+    const match = /^\/demo\/photos\/([^/]+)$/.exec(url?.pathname ?? '');
+    if (url && match?.[1] && (url.host === own || url.host === request.host)) {
+      let name = '';
+      try {
+        name = decodeURIComponent(match[1]);
+      } catch {
+        throw new HttpError(400, 'image_url names no demo photo');
+      }
+      const file = demoFile(settings, 'photos', name);
+      if (file) {
+        return readFile(file).catch(() => {
+          throw new HttpError(400, 'image_url names no demo photo');
+        });
+      }
+    }
+  }
+  try {
+    return await safeFetch(address, {
+      timeoutMs: settings.imageUrl.timeoutMs,
+      maxBytes: settings.maxUploadBytes,
+      maxRedirects: settings.imageUrl.maxRedirects,
+      allow: settings.imageUrl.allow,
+    });
+  } catch (error) {
+    if (error instanceof ImageFetchError) throw new HttpError(error.statusCode, error.message);
+    throw error;
+  }
+}
+
+export function registerRecognizeRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  recognizer: Recognizer,
+): void {
+  app.post(
+    '/recognize',
+    { config: { rateLimit: perMinute(settings.rateLimits.recognize) } },
+    async (request, reply) => {
+      if (!recognizer.isReady()) {
+        throw new HttpError(503, 'recognition is starting; try again in a few seconds', {
+          'retry-after': '5',
+        });
+      }
+      const upload = request.isMultipart()
+        ? await readMultipart(request, settings)
+        : readForm(request);
+
+      let image: Buffer;
+      if (upload.file !== undefined) {
+        image = upload.file;
+      } else if (upload.imageUrl !== undefined) {
+        if (upload.imageUrl.trim() === '') throw new HttpError(400, 'image_url is empty');
+        image = await fetchImage(request, upload.imageUrl.trim(), settings);
+      } else {
+        throw new HttpError(
+          400,
+          'send a photo as the multipart part "file" or its address as the form field "image_url"',
+        );
+      }
+      checkImage(image);
+
+      let matches: Match[];
+      try {
+        matches = await recognizer.recognize(image);
+      } catch (error) {
+        if (error instanceof BadImageError) {
+          throw new HttpError(error.reason === 'too-many-pixels' ? 413 : 400, error.message);
+        }
+        if (error instanceof QueueFullError) {
+          throw new HttpError(503, 'the service is busy; try again shortly', {
+            'retry-after': String(Math.max(1, Math.ceil(error.retryAfterSeconds))),
+          });
+        }
+        if (error instanceof Error && error.name === 'RecognizerUnavailableError') {
+          throw new HttpError(503, 'recognition is stopping; try again shortly', {
+            'retry-after': '5',
+          });
+        }
+        throw error;
+      }
+      noteMatchCount(request, matches.length);
+      return reply.type('application/json; charset=utf-8').send(matchesJson(matches));
+    },
+  );
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { sendNotFound } from '../../plugins/errors.js';
+import type { Settings } from '../../settings.js';
+import { publicOrigin } from '../origin.js';
+import { houseAd, PLACEMENTS } from './house-ads.js';
+
+/** House ads: one JSON answer per placement and the creatives it points to. */
+export function registerAdsRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  creatives: Map<string, Buffer>,
+): void {
+  app.get('/v1/ads', async (request) => {
+    const origin = publicOrigin(request, settings);
+    return Object.fromEntries(
+      Object.keys(PLACEMENTS).map((id) => [id, houseAd(id, settings, origin)]),
+    );
+  });
+
+  app.get<{ Params: { placementId: string } }>('/v1/ads/:placementId', async (request, reply) => {
+    const ad = houseAd(request.params.placementId, settings, publicOrigin(request, settings));
+    if (!ad) return reply.code(404).send({ error: 'unknown placement' });
+    return reply.header('cache-control', 'no-cache').send(ad);
+  });
+
+  app.get<{ Params: { file: string } }>('/v1/ads/creatives/:file', async (request, reply) => {
+    const bytes = creatives.get(request.params.file);
+    if (!bytes) return sendNotFound(request, reply, 'no such creative');
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .type('image/png')
+      .send(bytes);
+  });
+}

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppStore } from '../../store/app-store.js';
+
+/** The app's remote configuration: every key with its current value. */
+export function registerConfigRoutes(app: FastifyInstance, store: AppStore): void {
+  app.get('/v1/config', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(store.remoteConfig()),
+  );
+}

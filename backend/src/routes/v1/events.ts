@@ -1,0 +1,56 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../plugins/errors.js';
+import type { Settings } from '../../settings.js';
+import type { AppStore } from '../../store/app-store.js';
+import { perMinute } from '../rate-limits.js';
+
+export const EVENT_NAME = '^[a-z][a-z0-9_]{0,63}$';
+export const MAX_EVENTS_PER_BATCH = 100;
+const BODY_LIMIT = 32 * 1024;
+
+const EventsBody = Type.Object({
+  events: Type.Array(
+    Type.Object({
+      name: Type.String({ pattern: EVENT_NAME }),
+      at: Type.String({ format: 'date-time', maxLength: 64 }),
+    }),
+    { maxItems: MAX_EVENTS_PER_BATCH },
+  ),
+});
+
+/** Analytics intake: batches of event names; only the names and arrival time are kept. */
+export function registerEventsRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  store: AppStore,
+): void {
+  app.register(async (scope) => {
+    // navigator.sendBeacon posts a string, which browsers label text/plain.
+    scope.removeContentTypeParser('text/plain');
+    scope.addContentTypeParser(
+      'text/plain',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(new HttpError(400, 'the body is not JSON'), undefined);
+        }
+      },
+    );
+
+    scope.post<{ Body: Static<typeof EventsBody> }>(
+      '/v1/events',
+      {
+        bodyLimit: BODY_LIMIT,
+        schema: { body: EventsBody },
+        config: { rateLimit: perMinute(settings.rateLimits.events) },
+      },
+      async (request, reply) => {
+        store.addEvents(request.body.events.map((event) => event.name));
+        return reply.code(202).send({ accepted: request.body.events.length });
+      },
+    );
+  });
+}

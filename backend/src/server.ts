@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { pathToFileURL } from 'node:url';
+import { buildApp, type BuildOptions } from './app.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  address: string;
+  /** Stops taking requests, lets in-flight ones finish, ends the workers and closes the DB. */
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  settings: Settings,
+  options: Omit<BuildOptions, 'settings'> = {},
+): Promise<RunningServer> {
+  const app = await buildApp({ settings, ...options });
+  try {
+    const address = await app.listen({ host: settings.host, port: settings.port });
+    let closing: Promise<void> | undefined;
+    return { app, address, close: () => (closing ??= app.close()) };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const server = await startServer(settings);
+  console.log(
+    `Quorvix backend listening on ${server.address}${settings.demo ? ' (demo mode)' : ''}; Ctrl-C stops it.`,
+  );
+
+  // Ctrl-C reaches both `npm start` and this process, and `npm start` passes it on, so one
+  // press can arrive twice at once; only a later press means "stop now".
+  let stoppingSince: number | undefined;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stoppingSince !== undefined) {
+      if (Date.now() - stoppingSince < 1000) return;
+      console.error(`${signal} again: stopping now.`);
+      process.exit(1);
+    }
+    stoppingSince = Date.now();
+    console.log('Stopping: finishing requests in flight…');
+    const deadline = setTimeout(() => {
+      console.error('Requests still running after 30 s: stopping now.');
+      process.exit(1);
+    }, 30_000);
+    deadline.unref();
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error('The backend could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,177 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** A gallery person: TMDB person id, name and TMDB profile path. */
+export interface GalleryPerson {
+  id: number;
+  name: string;
+  profilePath: string;
+}
+
+/** Everything the search needs, read in one pass. */
+export interface IndexSnapshot {
+  modelId: string | null;
+  dimension: number;
+  people: Map<number, GalleryPerson>;
+  /** One id per face, ascending; in shared memory so that workers read it in place. */
+  personIds: Float64Array;
+  /** faces x dimension float32 values, in the order of `personIds`. */
+  descriptors: Float32Array;
+}
+
+const MIGRATIONS = [
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL, profile_path TEXT NOT NULL);
+   CREATE TABLE faces (
+     id INTEGER PRIMARY KEY,
+     person_id INTEGER NOT NULL REFERENCES people (id) ON DELETE CASCADE,
+     source TEXT NOT NULL,
+     descriptor BLOB NOT NULL,
+     UNIQUE (person_id, source)
+   );`,
+];
+
+/**
+ * The face index file: gallery people and the descriptors of their faces. Only gallery photos
+ * are ever described into it, never an uploaded one.
+ */
+export class IndexStore {
+  readonly path: string;
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    this.path = path;
+    mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    // WAL lets the server read while the import command writes.
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[v]!);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  /** The model the descriptors were made with, and their length. */
+  model(): { modelId: string; dimension: number } | null {
+    const rows = this.db.prepare('SELECT key, value FROM meta').all() as {
+      key: string;
+      value: string;
+    }[];
+    const meta = new Map(rows.map((r) => [r.key, r.value]));
+    const modelId = meta.get('model');
+    const dimension = Number(meta.get('dimension'));
+    return modelId && dimension > 0 ? { modelId, dimension } : null;
+  }
+
+  /** Claims the index for a model; refuses one already holding another model's faces. */
+  useModel(modelId: string, dimension: number): void {
+    this.db.transaction(() => {
+      const current = this.model();
+      if (current && (current.modelId !== modelId || current.dimension !== dimension)) {
+        if (this.faceCount() > 0) {
+          throw new Error(
+            `the face index ${this.path} holds descriptors of "${current.modelId}", not "${modelId}"; import the gallery into a new index`,
+          );
+        }
+      }
+      const put = this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+      put.run('model', modelId);
+      put.run('dimension', String(dimension));
+    })();
+  }
+
+  /** Adds a person or updates the name and profile path. */
+  upsertPerson(person: GalleryPerson): void {
+    this.db
+      .prepare(
+        `INSERT INTO people (id, name, profile_path) VALUES (@id, @name, @profilePath)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, profile_path = excluded.profile_path`,
+      )
+      .run(person);
+  }
+
+  /** Stores the descriptor of one photo of a person; the same photo again replaces it. */
+  putFace(personId: number, source: string, descriptor: Float32Array): void {
+    const model = this.model();
+    if (!model) throw new Error('choose the model before adding faces');
+    if (descriptor.length !== model.dimension) {
+      throw new Error(
+        `descriptor has ${descriptor.length} values; the index holds ${model.dimension}`,
+      );
+    }
+    const blob = Buffer.from(descriptor.buffer, descriptor.byteOffset, descriptor.byteLength);
+    this.db
+      .prepare(
+        `INSERT INTO faces (person_id, source, descriptor) VALUES (?, ?, ?)
+         ON CONFLICT (person_id, source) DO UPDATE SET descriptor = excluded.descriptor`,
+      )
+      .run(personId, source, blob);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  faceCount(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM faces').get() as { n: number }).n;
+  }
+
+  people(): GalleryPerson[] {
+    return this.db
+      .prepare('SELECT id, name, profile_path AS profilePath FROM people ORDER BY id')
+      .all() as GalleryPerson[];
+  }
+
+  snapshot(): IndexSnapshot {
+    return this.db.transaction(() => {
+      const model = this.model();
+      const dimension = model?.dimension ?? 0;
+      const people = new Map(this.people().map((p) => [p.id, p]));
+      const count = this.faceCount();
+      const personIds = new Float64Array(new SharedArrayBuffer(count * 8));
+      const descriptors = new Float32Array(new SharedArrayBuffer(count * dimension * 4));
+      const bytes = new Uint8Array(descriptors.buffer);
+      let i = 0;
+      const rows = this.db
+        .prepare('SELECT person_id AS personId, descriptor FROM faces ORDER BY person_id, id')
+        .iterate() as IterableIterator<{ personId: number; descriptor: Buffer }>;
+      for (const row of rows) {
+        if (i >= count) break;
+        if (row.descriptor.length !== dimension * 4) {
+          throw new Error(`a descriptor of person ${row.personId} has the wrong length`);
+        }
+        personIds[i] = row.personId;
+        bytes.set(row.descriptor, i * dimension * 4);
+        i++;
+      }
+      return { modelId: model?.modelId ?? null, dimension, people, personIds, descriptors };
+    })();
+  }
+
+  /**
+   * Changes whenever the file is replaced or another connection commits to it, so that a
+   * running server notices an import.
+   */
+  changeToken(): string {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    const stat = (path: string) => {
+      try {
+        const s = statSync(path);
+        return `${s.ino}:${s.size}:${s.mtimeMs}`;
+      } catch {
+        return '-';
+      }
+    };
+    return `${version}|${stat(this.path)}`;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

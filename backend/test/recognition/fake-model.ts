@@ -1,0 +1,20 @@
+// A stand-in face model for pool tests, steered by the photo's width.
+import type { FaceModelLoader } from '../../src/recognition/face-model.js';
+
+export const loadFaceModel: FaceModelLoader = async () => {
+  if (new URL(import.meta.url).searchParams.has('broken')) throw new Error('weights are missing');
+  return {
+    id: 'fake',
+    dimension: 2,
+    async analyze(image) {
+      if (image.width === 1) process.exit(3); // as a wasm abort would end the thread
+      if (image.width === 2) await new Promise(() => {}); // never answers
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return {
+        faces: [{ x: 0, y: 0, width: image.width, height: image.height, score: 1 }],
+        descriptor: Float32Array.of(0.6, 0.8),
+        quality: 1,
+      };
+    },
+  };
+};

@@ -1,0 +1,275 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppStore } from '../../src/store/app-store.js';
+import { buildTestApp, tempDir, type TestApp } from '../support/test-app.js';
+
+describe('remote configuration', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('answers every key with its default, then the values set in the store', async () => {
+    const first = await t.app.inject('/v1/config');
+    expect(first.json()).toEqual({
+      rateAppDelay: 1,
+      showCameraBanner: false,
+      showRecognitionResultsBanner: false,
+      showActorDetailsBanner: false,
+      recognitionResultsInterstitialInterval2: -1,
+    });
+    expect(first.headers['cache-control']).toBe('no-store');
+
+    // Another connection to the same file, as the CLI makes while the server runs.
+    const cli = new AppStore(join(t.dataDir, 'app.sqlite'));
+    cli.setRemoteConfig('showCameraBanner', true);
+    cli.setRemoteConfig('recognitionResultsInterstitialInterval2', 2);
+    cli.close();
+    expect((await t.app.inject('/v1/config')).json()).toMatchObject({
+      showCameraBanner: true,
+      recognitionResultsInterstitialInterval2: 2,
+    });
+  });
+});
+
+describe('POST /v1/events', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { RATE_LIMIT_EVENTS: '0' } });
+  });
+  afterAll(() => t.close());
+
+  const at = new Date().toISOString();
+  const batch = (names: string[]) => ({ events: names.map((name) => ({ name, at })) });
+
+  it('stores names from JSON and from sendBeacon text bodies, counted per name', async () => {
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/v1/events',
+      payload: batch(['recognition_results_shown', 'about_app_tell_friend_tapped']),
+    });
+    expect([json.statusCode, json.json()]).toEqual([202, { accepted: 2 }]);
+    const beacon = await t.app.inject({
+      method: 'POST',
+      url: '/v1/events',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      payload: JSON.stringify(batch(['recognition_results_shown'])),
+    });
+    expect(beacon.statusCode).toBe(202);
+
+    const store = new AppStore(join(t.dataDir, 'app.sqlite'));
+    expect(store.eventCounts()).toEqual([
+      { name: 'recognition_results_shown', count: 2 },
+      { name: 'about_app_tell_friend_tapped', count: 1 },
+    ]);
+    store.close();
+  });
+
+  it('refuses malformed batches as a whole', async () => {
+    const json = (body: unknown) => JSON.stringify(body);
+    const cases: [string, string, number, string?][] = [
+      ['a name with capitals', json(batch(['Recognition'])), 400],
+      ['a name starting with a digit', json(batch(['1st'])), 400],
+      ['a name of 65 characters', json(batch(['a'.repeat(65)])), 400],
+      ['a name with a dash', json(batch(['share-started'])), 400],
+      ['a time that is not a date', json({ events: [{ name: 'ok', at: 'yesterday' }] }), 400],
+      ['a missing time', json({ events: [{ name: 'ok' }] }), 400],
+      ['no events member', json({ names: ['ok'] }), 400],
+      ['101 events', json(batch(Array<string>(101).fill('ok'))), 400],
+      ['a text body that is not JSON', 'not json', 400, 'text/plain'],
+      ['a body over the size limit', json({ ...batch(['ok']), pad: 'p'.repeat(40_000) }), 413],
+      [
+        'a text body over the size limit',
+        json({ ...batch(['ok']), pad: 'p'.repeat(40_000) }),
+        413,
+        'text/plain',
+      ],
+    ];
+    const store = new AppStore(join(t.dataDir, 'app.sqlite'));
+    const before = store.eventCounts();
+    for (const [name, payload, status, type] of cases) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/v1/events',
+        headers: { 'content-type': type ?? 'application/json' },
+        payload,
+      });
+      expect(response.statusCode, name).toBe(status);
+      expect(typeof response.json<{ error: unknown }>().error, name).toBe('string');
+    }
+    expect(store.eventCounts()).toEqual(before);
+    store.close();
+  });
+});
+
+describe('short links', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({
+      env: { RATE_LIMIT_LINKS: '5', PUBLIC_ORIGIN: 'https://quorvix.app' },
+    });
+  });
+  afterAll(() => t.close());
+
+  const params = {
+    link: 'https://quorvix.app',
+    domainUriPrefix: 'https://quorvix.app/l',
+    androidPackageName: 'app.quorvix',
+    iosBundleId: 'app.quorvix',
+    appStoreId: '6739201458',
+  };
+  const create = (body: unknown, ip = '10.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/v1/links', payload: body as object, remoteAddress: ip });
+
+  it('builds a short link on the link domain that redirects by platform', async () => {
+    const response = await create(params);
+    expect(response.statusCode).toBe(200);
+    const { shortLink } = response.json<{ shortLink: string }>();
+    expect(shortLink).toMatch(/^https:\/\/quorvix\.app\/l\/[A-Za-z0-9]{7}$/);
+    expect((await create(params)).json()).toEqual({ shortLink });
+
+    const path = new URL(shortLink).pathname;
+    const agents: [string, string, string][] = [
+      [
+        'Android',
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126 Mobile',
+        'https://play.google.com/store/apps/details?id=app.quorvix',
+      ],
+      [
+        'iPhone',
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) Safari/604.1',
+        'https://apps.apple.com/app/id6739201458',
+      ],
+      [
+        'iPad',
+        'Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X)',
+        'https://apps.apple.com/app/id6739201458',
+      ],
+      ['desktop', 'Mozilla/5.0 (X11; Linux x86_64) Firefox/128.0', 'https://quorvix.app/'],
+    ];
+    for (const [name, agent, location] of agents) {
+      const redirect = await t.app.inject({ url: path, headers: { 'user-agent': agent } });
+      expect([redirect.statusCode, redirect.headers.location], name).toEqual([302, location]);
+    }
+    const unknown = await t.app.inject({ url: '/l/nope', headers: { accept: 'text/html' } });
+    expect([unknown.statusCode, unknown.headers['content-type']]).toEqual([
+      404,
+      'text/html; charset=utf-8',
+    ]);
+  });
+
+  it('validates every parameter and refuses links to other sites', async () => {
+    const cases: [string, Record<string, unknown>][] = [
+      ['a link to another site (open redirect)', { ...params, link: 'https://evil.example/' }],
+      ['a link that is no address', { ...params, link: 'quorvix' }],
+      ['a javascript link', { ...params, link: 'javascript:alert(1)' }],
+      ['a foreign domain prefix', { ...params, domainUriPrefix: 'https://other.example/l' }],
+      ['a bad package name', { ...params, androidPackageName: 'quorvix' }],
+      ['a bad bundle id', { ...params, iosBundleId: 'app quorvix' }],
+      ['a non-numeric App Store id', { ...params, appStoreId: 'id6739' }],
+      ['a missing App Store id', { ...params, appStoreId: undefined }],
+    ];
+    for (const [i, [name, body]] of cases.entries()) {
+      const response = await create(JSON.parse(JSON.stringify(body)), `10.0.1.${i}`);
+      expect(response.statusCode, name).toBe(400);
+      expect(typeof response.json<{ error: unknown }>().error, name).toBe('string');
+    }
+  });
+
+  it('is rate-limited per client', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) statuses.push((await create(params, '10.0.0.3')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect((await create(params, '10.0.0.4')).statusCode).toBe(200);
+  });
+});
+
+describe('house ads', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('answers each placement with a creative of the right shape promoting Posely or Glimmora', async () => {
+    const placements: [string, 'banner' | 'interstitial', RegExp][] = [
+      ['Camera_Banner_Android', 'banner', /play\.google\.com.*posely/],
+      ['Camera_Banner_iOS', 'banner', /apps\.apple\.com.*posely/],
+      ['Recognition_Results_Banner_Android', 'banner', /glimmora/],
+      ['Recognition_Results_Banner_iOS', 'banner', /glimmora/],
+      ['Actor_Details_Banner_iOS', 'banner', /glimmora/],
+      ['Recognition_Results_Interstitial_Android', 'interstitial', /glimmora/],
+      ['Recognition_Results_Interstitial_iOS', 'interstitial', /apps\.apple\.com.*posely/],
+    ];
+    for (const [id, kind, target] of placements) {
+      const response = await t.app.inject(`/v1/ads/${id}`);
+      const ad = response.json<{
+        image: string;
+        target: string;
+        kind: string;
+        width: number;
+        height: number;
+        durationSeconds: number;
+      }>();
+      expect(ad.kind, id).toBe(kind);
+      expect(ad.target, id).toMatch(target);
+      expect([ad.width, ad.height], id).toEqual(kind === 'banner' ? [320, 50] : [360, 640]);
+      expect(ad.durationSeconds > 0, id).toBe(kind === 'interstitial');
+
+      const image = await t.app.inject(new URL(ad.image).pathname);
+      expect(image.headers['content-type'], id).toBe('image/png');
+      const { width = 0, height = 0 } = await sharp(image.rawPayload).metadata();
+      // Drawn at three times the display size, same aspect.
+      expect([width, height], id).toEqual([ad.width * 3, ad.height * 3]);
+    }
+    expect((await t.app.inject('/v1/ads/Unknown_Banner')).statusCode).toBe(404);
+  });
+});
+
+describe('app-link files', () => {
+  it('are empty until configured, then name the app, or come from the files given', async () => {
+    const plain = await buildTestApp();
+    expect((await plain.app.inject('/.well-known/assetlinks.json')).json()).toEqual([]);
+    expect((await plain.app.inject('/.well-known/apple-app-site-association')).json()).toEqual({
+      applinks: { details: [] },
+    });
+    await plain.close();
+
+    const fingerprint = Array<string>(32).fill('AB').join(':');
+    const configured = await buildTestApp({
+      env: { ANDROID_CERT_SHA256: fingerprint, IOS_TEAM_ID: 'ABCDE12345' },
+    });
+    const links = await configured.app.inject('/.well-known/assetlinks.json');
+    expect(links.headers['content-type']).toMatch(/^application\/json/);
+    expect(links.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.quorvix',
+          sha256_cert_fingerprints: [fingerprint],
+        },
+      },
+    ]);
+    const aasa = await configured.app.inject('/.well-known/apple-app-site-association');
+    expect(aasa.headers['content-type']).toMatch(/^application\/json/);
+    expect(aasa.json()).toMatchObject({
+      applinks: { details: [{ appIDs: ['ABCDE12345.app.quorvix'], paths: ['/recognize'] }] },
+    });
+    await configured.close();
+
+    const files = tempDir();
+    writeFileSync(join(files.dir, 'aasa.json'), '{"applinks":{"details":[{"appIDs":["X.y.z"]}]}}');
+    const fromFile = await buildTestApp({
+      env: { APPLE_APP_SITE_ASSOCIATION_FILE: join(files.dir, 'aasa.json') },
+    });
+    expect((await fromFile.app.inject('/.well-known/apple-app-site-association')).json()).toEqual({
+      applinks: { details: [{ appIDs: ['X.y.z'] }] },
+    });
+    await fromFile.close();
+    files.remove();
+  });
+});

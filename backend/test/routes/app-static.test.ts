@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, inlineScriptHashes } from '../../src/plugins/security.js';
+import { loadSettings } from '../../src/settings.js';
+import { buildTestApp, INDEX_HTML, tempDir, type TestApp } from '../support/test-app.js';
+
+const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('the built app on the same origin', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { TMDB_IMAGE_ORIGIN: 'https://images.example' } });
+  });
+  afterAll(() => t.close());
+
+  it('serves index.html for page addresses, including a recognition link opened with GET', async () => {
+    for (const url of [
+      '/',
+      '/recognize?image_url=https%3A%2F%2Fexample.com%2Fa.jpg',
+      '/about',
+      '/results/abc',
+    ]) {
+      const response = await t.app.inject({ url, headers: html });
+      expect(response.statusCode, url).toBe(200);
+      expect(response.body, url).toBe(INDEX_HTML);
+      expect(response.headers['cache-control'], url).toBe('no-cache');
+    }
+    const asset = await t.app.inject('/assets/index-abc.js');
+    expect(asset.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it('keeps 404 for missing files and service paths', async () => {
+    for (const url of ['/missing.js', '/v1/nothing', '/demo/nothing', '/l/']) {
+      const response = await t.app.inject({ url });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.json(), url).toHaveProperty('error');
+    }
+  });
+
+  it('sends security headers with a policy naming only what the app needs', async () => {
+    const response = await t.app.inject({ url: '/', headers: html });
+    const csp = response.headers['content-security-policy'] as string;
+    const directives = Object.fromEntries(
+      csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'img-src': "'self' blob: data: https://images.example",
+      'worker-src': "'self' blob:",
+      'media-src': "'self' blob:",
+      'object-src': "'none'",
+      'frame-ancestors': "'none'",
+    });
+    expect(csp).not.toMatch(/unsafe-eval|\*/);
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+  });
+
+  it('allows inline scripts of the build by hash only', () => {
+    const settings = loadSettings({});
+    const hashes = inlineScriptHashes(
+      '<script type="module" src="/a.js"></script><script>window.x=1</script>',
+    );
+    expect(hashes).toEqual(["'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='"]);
+    expect(contentSecurityPolicy(settings, hashes)).toContain(`script-src 'self' ${hashes[0]}`);
+  });
+
+  it('answers CORS for the native web views only', async () => {
+    const origins: [string, boolean][] = [
+      ['capacitor://localhost', true],
+      ['https://localhost', true],
+      ['http://localhost', true],
+      ['https://evil.example', false],
+      ['http://localhost:5173', false],
+    ];
+    for (const [origin, allowed] of origins) {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/v1/events',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(preflight.statusCode, origin).toBe(204);
+      expect(preflight.headers['access-control-allow-origin'], origin).toBe(
+        allowed ? origin : undefined,
+      );
+      expect(preflight.headers['access-control-allow-methods'], origin).toBe(
+        allowed ? 'GET, POST' : undefined,
+      );
+      const get = await t.app.inject({ url: '/v1/config', headers: { origin } });
+      expect(get.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
+    }
+  });
+});
+
+describe('without a built app', () => {
+  it('still serves the API and explains how to build the app', async () => {
+    const empty = tempDir();
+    const t = await buildTestApp({ env: { APP_DIST: empty.dir } });
+    const page = await t.app.inject({ url: '/', headers: html });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('npm run build:demo -w app');
+    expect((await t.app.inject('/v1/config')).statusCode).toBe(200);
+    await t.close();
+    empty.remove();
+  });
+});

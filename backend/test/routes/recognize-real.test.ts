@@ -1,0 +1,226 @@
+// Through the real recognizer: demo gallery, models in worker threads, real photos.
+import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { backendDir, loadSettings } from '../../src/settings.js';
+import { imageUrlForm, loopbackServer, photoUpload, waitFor } from '../support/http.js';
+import { pixelBombPng } from '../support/images.js';
+import { tempDir } from '../support/test-app.js';
+import type { FastifyInstance } from 'fastify';
+
+interface ManifestEntry {
+  file: string;
+  kind: 'member' | 'stranger' | 'noface';
+  personId?: number;
+}
+
+/** Every file under a folder with a hash of its content; SQLite's shared-memory files aside. */
+function snapshot(dir: string): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (!path.endsWith('-shm')) {
+        files.set(path, createHash('sha256').update(readFileSync(path)).digest('hex'));
+      }
+    }
+  };
+  walk(dir);
+  return files;
+}
+
+// One data folder for the whole file: the demo gallery is built once.
+const temp = tempDir();
+const dataDir = join(temp.dir, 'data');
+afterAll(() => temp.remove());
+
+describe('recognition through the real pipeline', () => {
+  const logs: string[] = [];
+  let app: FastifyInstance;
+  let manifest: ManifestEntry[];
+  const photo = (entry: ManifestEntry) => readFile(join(dataDir, 'demo', 'photos', entry.file));
+
+  beforeAll(async () => {
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) =>
+      logs.push(...chunk.toString().split('\n').filter(Boolean)),
+    );
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      APP_DIST: temp.dir,
+      POOL_SIZE: '2',
+      IMAGE_URL_ALLOW: '127.0.0.1',
+    });
+    app = await buildApp({ settings, logStream });
+    await waitFor(async () => (await app.inject('/healthz')).statusCode === 200, 110_000);
+    manifest = JSON.parse(
+      readFileSync(join(dataDir, 'demo', 'photos', 'manifest.json'), 'utf8'),
+    ) as ManifestEntry[];
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  it('finds each demo member first, and answers [] for strangers and a photo without a face', async () => {
+    expect(manifest.some((e) => e.kind === 'member')).toBe(true);
+    expect(manifest.some((e) => e.kind === 'stranger')).toBe(true);
+    for (const entry of manifest) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/recognize',
+        ...photoUpload(await photo(entry)),
+      });
+      expect(response.statusCode, entry.file).toBe(200);
+      const matches = response.json<{ id: number; face_distance: number }[]>();
+      if (entry.kind === 'member') {
+        expect(matches[0]?.id, entry.file).toBe(entry.personId);
+        expect(response.body, entry.file).toMatch(
+          /"face_distance":\d+\.\d+|"face_distance":\d+(\.\d+)?e/,
+        );
+      } else {
+        expect(matches, entry.file).toEqual([]);
+      }
+    }
+  });
+
+  it('refuses bad photos with 4xx, never 5xx', async () => {
+    const member = await photo(manifest.find((e) => e.kind === 'member')!);
+    const corrupt = Buffer.from(member);
+    corrupt.fill(0x55, 2000, 6000);
+    const cases: [string, Buffer, number][] = [
+      ['a truncated JPEG', member.subarray(0, Math.floor(member.length / 2)), 400],
+      ['a JPEG cut inside its header', member.subarray(0, 20), 400],
+      ['a JPEG with a corrupt middle', corrupt, 400],
+      ['an empty file', Buffer.alloc(0), 400],
+      ['a pixel bomb', pixelBombPng(), 413],
+      ['a text file', Buffer.from('just words'), 400],
+    ];
+    for (const [name, bytes, status] of cases) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/recognize',
+        ...photoUpload(bytes),
+      });
+      expect(response.statusCode, name).toBe(status);
+      expect(typeof response.json<{ error: unknown }>().error, name).toBe('string');
+    }
+  });
+
+  it('writes nothing of an uploaded or fetched photo to disk or to the log', async () => {
+    const member = manifest.find((e) => e.kind === 'member')!;
+    // A copy whose bytes exist nowhere else: flipped and re-encoded as the app would.
+    const upload = await sharp(await photo(member))
+      .flop()
+      .jpeg({ quality: 65 })
+      .toBuffer();
+    const site = await loopbackServer((_request, response) =>
+      response.writeHead(200, { 'content-type': 'image/jpeg' }).end(upload),
+    );
+    const before = snapshot(dataDir);
+    const logsBefore = logs.length;
+
+    const uploaded = await app.inject({
+      method: 'POST',
+      url: '/recognize',
+      ...photoUpload(upload),
+    });
+    const fetched = await app.inject({
+      method: 'POST',
+      url: '/recognize',
+      ...imageUrlForm(`${site.url}/private.jpg?token=abc`),
+    });
+    await site.close();
+    expect(uploaded.json<{ id: number }[]>()[0]?.id).toBe(member.personId);
+    expect(fetched.json<{ id: number }[]>()[0]?.id).toBe(member.personId);
+
+    expect(snapshot(dataDir)).toEqual(before);
+    const lines = logs.slice(logsBefore).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      expect(Object.keys(line).sort()).toEqual([
+        'level',
+        'matches',
+        'method',
+        'ms',
+        'msg',
+        'path',
+        'status',
+        'time',
+      ]);
+      expect(line.path).toBe('/recognize');
+    }
+    expect(logs.join('\n')).not.toContain('private.jpg');
+  });
+});
+
+describe('the server process', () => {
+  it('stops on Ctrl-C after answering the recognition in flight, closing workers and databases', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: backendDir,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIST: temp.dir, POOL_SIZE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      const origin = await waitFor(
+        () => /listening on (http:\/\/[\d.:]+)/.exec(output)?.[1],
+        30_000,
+      );
+      await waitFor(
+        () =>
+          fetch(`${origin}/healthz`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        110_000,
+      );
+      const member = JSON.parse(
+        readFileSync(join(dataDir, 'demo', 'photos', 'manifest.json'), 'utf8'),
+      ).find((e: ManifestEntry) => e.kind === 'member') as ManifestEntry;
+      const { payload, headers } = photoUpload(
+        readFileSync(join(dataDir, 'demo', 'photos', member.file)),
+      );
+      // Headers and half the photo go out before Ctrl-C, the rest after: a request in flight.
+      const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const request = httpRequest(`${origin}/recognize`, {
+          method: 'POST',
+          headers: { ...headers, 'content-length': String(payload.length) },
+        });
+        request.on('response', (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        });
+        request.on('error', reject);
+        const half = Math.floor(payload.length / 2);
+        request.write(payload.subarray(0, half));
+        setTimeout(() => {
+          // Twice at once, as a Ctrl-C under `npm start` arrives.
+          child.kill('SIGINT');
+          child.kill('SIGINT');
+          setTimeout(() => request.end(payload.subarray(half)), 300);
+        }, 300);
+      });
+      const response = await answer;
+      expect(response.status).toBe(200);
+      expect((JSON.parse(response.body) as { id: number }[])[0]?.id).toBe(member.personId);
+      expect(output).toContain('Stopping');
+      expect(await exited).toBe(0);
+      for (const file of ['app.sqlite-wal', 'index.sqlite-wal']) {
+        expect(existsSync(join(dataDir, file)), file).toBe(false);
+      }
+      expect(statSync(join(dataDir, 'app.sqlite')).size).toBeGreaterThan(0);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 180_000);
+});

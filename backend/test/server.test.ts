@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startServer } from '../src/server.js';
+import { loadSettings } from '../src/settings.js';
+import { fakeRecognizer } from './support/fake-recognizer.js';
+import { photoUpload } from './support/http.js';
+import { picture } from './support/images.js';
+import { tempDir } from './support/test-app.js';
+
+describe('graceful shutdown', () => {
+  it('finishes the request in flight, then ends recognition and closes the database', async () => {
+    const temp = tempDir();
+    let release: () => void = () => {};
+    const order: string[] = [];
+    const recognizer = fakeRecognizer(
+      () =>
+        new Promise((resolve) => {
+          release = () => {
+            order.push('recognition finished');
+            resolve([{ id: 1, name: 'A', imagePath: '/a.jpg', faceDistance: 0.25 }]);
+          };
+        }),
+    );
+    const close = recognizer.close.bind(recognizer);
+    recognizer.close = async () => {
+      order.push('recognizer closed');
+      await close();
+    };
+    const settings = loadSettings({
+      DATA_DIR: temp.dir,
+      APP_DIST: temp.dir,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+    });
+    const server = await startServer(settings, { recognizer });
+    const { payload, headers } = photoUpload(await picture('jpeg'));
+    const inFlight = fetch(`${server.address}/recognize`, {
+      method: 'POST',
+      headers,
+      body: new Uint8Array(payload),
+    });
+    await expect.poll(() => recognizer.seen.length).toBe(1);
+
+    let closed = false;
+    const closing = server.close().then(() => {
+      closed = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(closed).toBe(false);
+    await expect(fetch(`${server.address}/healthz`)).rejects.toThrow();
+
+    release();
+    const response = await inFlight;
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('"face_distance":0.25');
+    await closing;
+    expect(order).toEqual(['recognition finished', 'recognizer closed']);
+    // The last connection checkpoints and removes the write-ahead log when it closes.
+    expect(existsSync(join(temp.dir, 'app.sqlite'))).toBe(true);
+    expect(existsSync(join(temp.dir, 'app.sqlite-wal'))).toBe(false);
+    temp.remove();
+  });
+});

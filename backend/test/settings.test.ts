@@ -1,0 +1,55 @@
+import { availableParallelism } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { backendDir, loadSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has working defaults for a local demo run', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      demo: true,
+      poolSize: Math.max(1, availableParallelism() - 1),
+      maxUploadBytes: 15 * 1024 * 1024,
+      maxInputPixels: 50_000_000,
+      imageUrl: { allow: [], maxRedirects: 3 },
+      stores: { androidPackage: 'app.quorvix', iosBundleId: 'app.quorvix' },
+    });
+    expect(settings.dataDir).toBe(`${backendDir}data`);
+    expect(settings.appDist.endsWith('/app/dist')).toBe(true);
+  });
+
+  it('reports every bad value at once, naming the variable', () => {
+    const env = {
+      PORT: '80a',
+      POOL_SIZE: '0',
+      DEMO: 'maybe',
+      MATCH_THRESHOLD: 'low',
+      MAX_RESULTS: '11',
+      IMAGE_URL_ALLOW: '127.0.0.1, localhost',
+      PUBLIC_ORIGIN: 'https://quorvix.app/',
+      ANDROID_PACKAGE: 'quorvix',
+      APP_STORE_ID: 'abc',
+      ANDROID_CERT_SHA256: 'AB:CD',
+      IOS_TEAM_ID: 'team',
+      ASSETLINKS_FILE: '/nonexistent/assetlinks.json',
+      LOG_LEVEL: 'loud',
+    };
+    let error: unknown;
+    try {
+      loadSettings(env);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const problems = (error as SettingsError).problems;
+    for (const name of Object.keys(env)) {
+      expect(
+        problems.some((p) => p.startsWith(name)),
+        name,
+      ).toBe(true);
+    }
+    expect(problems).toHaveLength(Object.keys(env).length);
+    expect(problems.find((p) => p.startsWith('PORT'))).toContain('"80a"');
+  });
+});
