@@ -27,7 +27,10 @@ export interface DemoPhoto {
 }
 
 export const FIRST_DEMO_ID = 9_000_001;
-/** Every STRANGER_EVERY-th face of the sample photos stays out of the gallery. */
+/**
+ * Every STRANGER_EVERY-th face of the sample photos stays out of the gallery, but never a
+ * photo's largest face: a whole sample photo in front of the camera then always finds someone.
+ */
 const STRANGER_EVERY = 5;
 const MEMBER_PHOTOS = 3;
 const PORTRAIT = { width: 400, height: 600 };
@@ -201,8 +204,16 @@ async function build(dataDir: string, engine: FaceEngine, signal?: AbortSignal):
     portrait: Buffer;
     descriptor: Float32Array;
   }[] = [];
-  const strangers = faces.filter((_, i) => (i + 1) % STRANGER_EVERY === 0);
-  const candidates = faces.filter((_, i) => (i + 1) % STRANGER_EVERY !== 0);
+  const area = (face: SourceFace) => face.box.width * face.box.height;
+  const largest = new Map<Buffer, SourceFace>();
+  for (const face of faces) {
+    const current = largest.get(face.photo);
+    if (!current || area(face) > area(current)) largest.set(face.photo, face);
+  }
+  const isStranger = (face: SourceFace, i: number) =>
+    (i + 1) % STRANGER_EVERY === 0 && largest.get(face.photo) !== face;
+  const strangers = faces.filter((face, i) => isStranger(face, i));
+  const candidates = faces.filter((face, i) => !isStranger(face, i));
   const portraits = await mapLimited(candidates, limit, (face) => {
     signal?.throwIfAborted();
     return portraitOf(engine, face);
