@@ -139,6 +139,31 @@ try {
   console.log(
     `  credit row elements in the DOM: ${rowsAtTop} at the top, ${rowsAtEnd} at the end of the list`,
   );
+
+  const announce = (record: Record<string, string | number>) =>
+    console.log(`BENCH ${JSON.stringify(record)}`);
+  announce({
+    figure: `credits response end -> first rows painted, ${creditCount} credits (median of ${runs})`,
+    value: Number(median(toPaint).toFixed(1)),
+    unit: 'ms',
+  });
+  announce({
+    figure: `credits response end -> first rows in the DOM, ${creditCount} credits (median of ${runs})`,
+    value: Number(median(toDom).toFixed(1)),
+    unit: 'ms',
+  });
+  announce({
+    figure: `credit row elements in the DOM at the top of a ${creditCount}-credit list`,
+    value: rowsAtTop,
+    unit: 'rows',
+    anchor: 'visible rows only',
+  });
+  announce({
+    figure: `credit row elements in the DOM at the end of a ${creditCount}-credit list`,
+    value: rowsAtEnd,
+    unit: 'rows',
+    anchor: 'visible rows only',
+  });
 } finally {
   await browser.close();
   await server.close();

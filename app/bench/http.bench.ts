@@ -161,6 +161,32 @@ try {
   console.log(
     `  ratio, whole call (worker / main):        ${ratio('callWithWorker', 'callParsingOnMain')}`,
   );
+  const announce = (record: Record<string, string | number>) =>
+    console.log(`BENCH ${JSON.stringify(record)}`);
+  for (const [label, key, base, anchor] of [
+    [
+      `main thread blocked, ${mb(bodyBytes)} JSON decoded in the JSON worker`,
+      'decodeOnWorker',
+      'decodeOnMain',
+      'JSON.parse on the main thread',
+    ],
+    [
+      `main thread blocked, ${mb(bodyBytes)} JSON call through performJSONResponse`,
+      'callWithWorker',
+      'callParsingOnMain',
+      'whole call with JSON.parse on the main thread',
+    ],
+  ] as const) {
+    const value = figure(key, 'total');
+    const baseValue = figure(base, 'total');
+    announce({
+      figure: `${label} (median of ${runs})`,
+      value: Number(value.toFixed(1)),
+      unit: 'ms',
+      anchor: `${anchor}: ${baseValue.toFixed(1)} ms`,
+      ratio: Number((value / baseValue).toFixed(3)),
+    });
+  }
 
   // Upload size of a camera photo through recognizeFace.
   backend.requests.length = 0;
@@ -190,6 +216,14 @@ try {
   console.log(
     `  ratio uploaded / original: ${((upload?.body.length ?? 0) / originalBytes).toFixed(3)}`,
   );
+  const uploadedBytes = upload?.body.length ?? 0;
+  announce({
+    figure: 'bytes uploaded for a 4000 x 3000 camera JPEG (request body)',
+    value: Number((uploadedBytes / 1_000_000).toFixed(3)),
+    unit: 'MB',
+    anchor: `original photo: ${mb(originalBytes)}`,
+    ratio: Number((uploadedBytes / originalBytes).toFixed(3)),
+  });
 } finally {
   await browser.close();
   await vite.close();

@@ -81,6 +81,20 @@ try {
         `median ${quantile(times, 0.5).toFixed(1)} ms, p95 ${quantile(times, 0.95).toFixed(1)} ms, ` +
         `min ${times[0]!.toFixed(1)} ms; PNG ${(bytes / 1024).toFixed(0)} KiB`,
     );
+    console.log(
+      `BENCH ${JSON.stringify({
+        figure: `share picture compose + PNG encode, 1080 x 1080, ${label} theme (median of ${runs})`,
+        value: Number(quantile(times, 0.5).toFixed(1)),
+        unit: 'ms',
+      })}`,
+    );
+    console.log(
+      `BENCH ${JSON.stringify({
+        figure: `share picture compose + PNG encode, 1080 x 1080, ${label} theme (p95 of ${runs})`,
+        value: Number(quantile(times, 0.95).toFixed(1)),
+        unit: 'ms',
+      })}`,
+    );
   }
 } finally {
   await browser.close();

@@ -20,6 +20,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const announce = (record: Record<string, string | number>) =>
+  console.log(`BENCH ${JSON.stringify(record)}`);
 
 async function waitReady(origin: string): Promise<void> {
   const deadline = Date.now() + 10 * 60_000;
@@ -51,6 +53,7 @@ try {
       `pool ${settings.poolSize} workers, queue ${settings.queueSize}`,
   );
   // Two waves: if memory were unbounded the second would climb above the first.
+  let firstPeak: number | undefined;
   for (const wave of [1, 2]) {
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
@@ -84,15 +87,45 @@ try {
     }
     console.log(`\nwave ${wave}: wall ${(wall / 1000).toFixed(1)} s`);
     console.log('status  count  p50 ms  p95 ms');
+    const figures: Record<string, string | number>[] = [];
     for (const [status, times] of [...byStatus].sort(([a], [b]) => a - b)) {
       times.sort((a, b) => a - b);
       console.log(
         `${String(status || 'error').padEnd(6)}  ${String(times.length).padStart(5)}  ${percentile(times, 50).toFixed(0).padStart(6)}  ${percentile(times, 95).toFixed(0).padStart(6)}`,
       );
+      const answers = `wave ${wave}, ${status ? `status ${status}` : 'no answer (error)'}`;
+      figures.push({
+        figure: `${answers}: answers of ${CONCURRENCY} concurrent recognitions`,
+        value: times.length,
+        unit: '',
+      });
+      figures.push({
+        figure: `${answers}: p50 latency`,
+        value: Math.round(percentile(times, 50)),
+        unit: 'ms',
+      });
+      figures.push({
+        figure: `${answers}: p95 latency`,
+        value: Math.round(percentile(times, 95)),
+        unit: 'ms',
+      });
     }
+    figures.forEach(announce);
     console.log(
       `memory (process RSS, workers included): before ${mb(rssBefore)}, peak ${mb(rssPeak)}, after ${mb(process.memoryUsage().rss)}`,
     );
+    const peakAnchor = firstPeak ?? rssBefore;
+    announce({
+      figure: `wave ${wave}: peak process RSS, workers included`,
+      value: Math.round(rssPeak / 1024 / 1024),
+      unit: 'MB',
+      anchor:
+        firstPeak === undefined
+          ? `RSS before the wave: ${mb(rssBefore)}`
+          : `peak of wave 1: ${mb(firstPeak)}`,
+      ratio: Number((rssPeak / peakAnchor).toFixed(3)),
+    });
+    firstPeak ??= rssPeak;
     console.log(`server after the wave: /healthz ${health}`);
   }
 } finally {
