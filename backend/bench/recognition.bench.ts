@@ -104,6 +104,17 @@ async function samples(faces: SourceFace[]): Promise<Sample[]> {
   return out;
 }
 
+/** One figure for bench/report.md. */
+function figure(record: {
+  figure: string;
+  value: number;
+  unit: string;
+  anchor?: string;
+  ratio?: number;
+}) {
+  console.log(`BENCH ${JSON.stringify(record)}`);
+}
+
 function describeDistribution(label: string, values: number[]): string {
   const s = [...values].sort((a, b) => a - b);
   return `${label.padEnd(26)} n=${String(s.length).padStart(5)}  min ${f3(s[0]!)}  p5 ${f3(quantile(s, 0.05))}  median ${f3(quantile(s, 0.5))}  p95 ${f3(quantile(s, 0.95))}  max ${f3(s.at(-1)!)}`;
@@ -179,6 +190,26 @@ async function distances(): Promise<void> {
       `at threshold ${t} (${candidate.note}): false match ${(100 * falseMatch).toFixed(1)} %, false reject ${(100 * falseReject).toFixed(1)} %` +
         (missed ? `; ${missed} photos without exactly one face left out` : ''),
     );
+    figure({
+      figure: `${candidate.name}: largest same-face distance (augmented)`,
+      value: +f3(maxSame),
+      unit: '',
+    });
+    figure({
+      figure: `${candidate.name}: smallest different-people distance`,
+      value: +f3(minDifferent),
+      unit: '',
+    });
+    figure({
+      figure: `${candidate.name}: false match at threshold ${t}`,
+      value: +(100 * falseMatch).toFixed(1),
+      unit: '%',
+    });
+    figure({
+      figure: `${candidate.name}: false reject at threshold ${t}`,
+      value: +(100 * falseReject).toFixed(1),
+      unit: '%',
+    });
   }
 }
 
@@ -243,6 +274,16 @@ async function latency(): Promise<void> {
   console.log(
     `${times.length} photos: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`,
   );
+  figure({
+    figure: 'recognition latency per 1024 x 1080 photo, one worker (median)',
+    value: +quantile(times, 0.5).toFixed(0),
+    unit: 'ms',
+  });
+  figure({
+    figure: 'recognition latency per 1024 x 1080 photo, one worker (p95)',
+    value: +quantile(times, 0.95).toFixed(0),
+    unit: 'ms',
+  });
 }
 
 interface ThroughputFigures {
@@ -309,6 +350,18 @@ function throughput(): void {
     }
     const f = JSON.parse(line) as ThroughputFigures;
     if (workers === 1) single = f.photosPerSecond;
+    figure({
+      figure: `recognition throughput with ${workers} workers`,
+      value: +f.photosPerSecond.toFixed(2),
+      unit: 'photos/s',
+      anchor: `one worker: ${single.toFixed(2)} photos/s`,
+      ratio: +(f.photosPerSecond / single).toFixed(2),
+    });
+    figure({
+      figure: `peak memory per worker (${workers} workers)`,
+      value: +f.perWorkerMb.toFixed(0),
+      unit: 'MB',
+    });
     console.log(
       `${String(workers).padStart(2)} workers: ${f.photosPerSecond.toFixed(2)} photos/s, x${(f.photosPerSecond / single).toFixed(2)}; peak RSS ${f.peakMb.toFixed(0)} MB, about ${f.perWorkerMb.toFixed(0)} MB per worker`,
     );
@@ -335,7 +388,11 @@ function plantedQueries(
   });
 }
 
-function timeQueries(index: FaceIndex, queries: { query: Float32Array; personId: number }[]) {
+function timeQueries(
+  index: FaceIndex,
+  queries: { query: Float32Array; personId: number }[],
+  name: string,
+) {
   const times: number[] = [];
   let found = 0;
   for (const { query, personId } of queries) {
@@ -345,6 +402,11 @@ function timeQueries(index: FaceIndex, queries: { query: Float32Array; personId:
     if (first?.personId === personId) found++;
   }
   times.sort((a, b) => a - b);
+  figure({
+    figure: `nearest-neighbour query, ${name} (median)`,
+    value: +quantile(times, 0.5).toFixed(1),
+    unit: 'ms',
+  });
   return `median ${quantile(times, 0.5).toFixed(1)} ms, p95 ${quantile(times, 0.95).toFixed(1)} ms per query, planted person first ${((100 * found) / queries.length).toFixed(0)} %`;
 }
 
@@ -358,7 +420,7 @@ function search(): void {
     const queries = plantedQueries(data, count >= 1_000_000 ? 5 : 20);
     const mb = ((count * 1024 * 4) / 2 ** 20).toFixed(0);
     console.log(
-      `${String(count).padStart(9)} faces (${mb} MB) brute force: ${timeQueries(new BruteForceIndex(data), queries)}`,
+      `${String(count).padStart(9)} faces (${mb} MB) brute force: ${timeQueries(new BruteForceIndex(data), queries, `${count} faces, brute force`)}`,
     );
     if (count > 100_000) {
       console.log(
@@ -371,7 +433,7 @@ function search(): void {
     const built = (performance.now() - started) / 1000;
     secondsPerFace = built / count;
     console.log(
-      `${' '.repeat(9)} approximate (usearch HNSW, f16, built in ${built.toFixed(1)} s): ${timeQueries(approximate, queries)}`,
+      `${' '.repeat(9)} approximate (usearch HNSW, f16, built in ${built.toFixed(1)} s): ${timeQueries(approximate, queries, `${count} faces, usearch HNSW`)}`,
     );
   }
 }
