@@ -11,7 +11,15 @@ function setting(name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+const isNativeBuild = setting('QUORVIX_TARGET', 'web') !== 'web';
+const productWebsite = setting('QUORVIX_PRODUCT_WEBSITE', '').replace(/\/+$/, '');
+if (isNativeBuild && !productWebsite) {
+  throw new Error('QUORVIX_PRODUCT_WEBSITE must be set for native builds');
+}
+
+/** Where relative addresses point: the web app's own origin, or the product website in a native shell. */
 function servedOrigin(): string {
+  if (isNativeBuild) return productWebsite;
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
     ? location.origin
     : 'https://quorvix.app';
@@ -24,15 +32,9 @@ function address(name: string, fallback: string): string {
   return absolute.replace(/\/+$/, '');
 }
 
-const isNativeBuild = setting('QUORVIX_TARGET', 'web') !== 'web';
-const productWebsite = setting('QUORVIX_PRODUCT_WEBSITE', '');
-if (isNativeBuild && !productWebsite) {
-  throw new Error('QUORVIX_PRODUCT_WEBSITE must be set for native builds');
-}
-
 export const config = {
   /** HTTPS origin of the product website; also the recognition backend and app services. */
-  productWebsite: (productWebsite || servedOrigin()).replace(/\/+$/, ''),
+  productWebsite: productWebsite || servedOrigin(),
   dynamicLinkDomainPrefix: address('QUORVIX_DYNAMIC_LINK_PREFIX', '/l'),
   androidPackageName: setting('QUORVIX_ANDROID_PACKAGE', 'app.quorvix'),
   iosBundleId: setting('QUORVIX_IOS_BUNDLE_ID', 'app.quorvix'),
