@@ -1,4 +1,4 @@
-import { test, expect, openCameraScreen } from './support/fixtures';
+import { backendTest, test, expect, openCameraScreen } from './support/fixtures';
 
 // The installed web app: the service worker holds the app shell, so the app opens offline.
 test.use({ serviceWorkers: 'allow' });
@@ -35,3 +35,24 @@ test('once installed, the app opens offline with the camera, and a search shows 
   await page.goto('/about');
   await expect(page.getByText('About app').first()).toBeVisible();
 });
+
+backendTest(
+  'an actor page reloaded offline still shows the cached portrait',
+  async ({ page, context }) => {
+    await openCameraScreen(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    await page.locator('.result-card__tap').first().click();
+    await expect(page).toHaveURL(/\/actor\/\d+\?/);
+    const portrait = page.locator('.actor-details-screen .actor-header__portrait img');
+    const loaded = () =>
+      portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(loaded).toBe(true);
+    const name = await page.locator('.actor-header__name').textContent();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.actor-header__name')).toHaveText(name!);
+    await expect.poll(loaded).toBe(true);
+  },
+);

@@ -16,6 +16,7 @@ import { createFakeSystemBars } from './platform/system-bars/fake';
 import { setupIonicForTests } from './test/render';
 import type { RecognitionResultsRouteData } from './util/navigation';
 import { routeData } from './util/route-data';
+import { routes } from './util/routes';
 import { Storage } from './util/storage';
 
 // The screens are other modules' business; here they only show what the routes hand them.
@@ -141,7 +142,7 @@ describe('MyApp', () => {
     },
     {
       case: 'an actor with its match',
-      path: () => `/actor/${routeData.put(match)}`,
+      path: () => routes.actorDetails(match),
       text: 'actor Ann',
     },
     { case: 'the about page', path: () => '/about', text: 'about' },
@@ -149,10 +150,10 @@ describe('MyApp', () => {
     const address = path();
     renderApp(address);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(window.location.pathname).toBe(address);
+    expect(window.location.pathname + window.location.search).toBe(address);
   });
 
-  it.each(['/results/unknown', '/actor/unknown', '/nowhere'])(
+  it.each(['/results/unknown', '/actor/unknown?name=Ann&image=/a.jpg', '/actor/7', '/nowhere'])(
     'sends %s, whose data is gone, to the camera',
     async (path) => {
       renderApp(path);

@@ -8,15 +8,14 @@ import '@ionic/react/css/display.css';
 import './theme/variables.css';
 import './theme/app.css';
 
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Navigate, Route, useParams } from 'react-router-dom';
+import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { MyAppState } from './app-state';
 import { lazyPage } from './lazy-page';
 import { CameraScreen } from './controller/camera-screen/camera-screen';
-import type { FaceRecognitionResult } from './model/backend-models/face-recognition-result';
 import { AdsService } from './model/services/ads-service';
 import { platform } from './platform';
 import { AppLocalizationProvider } from './util/app-localization';
@@ -24,7 +23,7 @@ import { DynamicLinksManager } from './util/dynamic-links-manager';
 import type { RecognitionResultsRouteData } from './util/navigation';
 import { routeData } from './util/route-data';
 import { RouteObserverBridge } from './util/route-observer';
-import { routes } from './util/routes';
+import { actorDetailsResult, routes } from './util/routes';
 import { Storage } from './util/storage';
 
 export { MyAppState } from './app-state';
@@ -62,7 +61,10 @@ function RecognitionResultsRoute() {
 
 /** One match's details; without it (a reloaded address) the camera. */
 function ActorDetailsRoute() {
-  const result = routeData.get<FaceRecognitionResult>(useParams().key);
+  const [query] = useSearchParams();
+  const { id } = useParams();
+  // Read once: the page stays mounted under later pages, whose addresses have other queries.
+  const [result] = useState(() => actorDetailsResult(id, query));
   return result ? <ActorDetailsScreen result={result} /> : <Navigate to={routes.camera} replace />;
 }
 
@@ -72,7 +74,7 @@ export function AppRoutes() {
     <IonRouterOutlet>
       <Route path={routes.camera} element={<CameraScreen />} />
       <Route path={routes.recognitionResults(':key')} element={<RecognitionResultsRoute />} />
-      <Route path={routes.actorDetails(':key')} element={<ActorDetailsRoute />} />
+      <Route path={routes.actorDetailsPattern} element={<ActorDetailsRoute />} />
       <Route path={routes.about} element={<AboutAppScreen />} />
       <Route path="*" element={<Navigate to={routes.camera} replace />} />
     </IonRouterOutlet>

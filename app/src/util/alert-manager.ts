@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { focusPage, visiblePage } from '../view/page-focus';
 import type { ViewContext } from './view-context';
 
 /** One button of a question dialog. */
@@ -96,6 +97,8 @@ function present(
       const alert = await alertController.create({
         header: options.title,
         message: options.message,
+        // Ionic names a dialog by its title only; one without a title is named by its text.
+        htmlAttributes: options.title ? undefined : { 'aria-label': options.message || 'Quorvix' },
         backdropDismiss: closesOnBackdrop,
         buttons: options.buttons.map((button) => ({
           text: button.title,
@@ -114,6 +117,14 @@ function present(
         questionDialogs.delete(alert);
         // The dialog is closed before the button's action runs.
         pressed?.action?.();
+        // Ionic gives the focus back to the control that opened the dialog; when that has
+        // gone (the Posely icon) or lies on a covered page (a question over a new page),
+        // the focus would be left nowhere: it goes to the page in view instead.
+        setTimeout(() => {
+          if (document.activeElement && document.activeElement !== document.body) return;
+          const page = visiblePage();
+          if (page) focusPage(page);
+        });
       });
       await alert.present();
     } catch {

@@ -1,4 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { focusTargetProps } from './page-focus';
 import './circle-button.css';
 
 export interface CircleButtonProps {
@@ -12,6 +13,8 @@ export interface CircleButtonProps {
   insets: number;
   /** Accessible name (the button shows no text). */
   label: string;
+  /** The page's main control, which takes the focus when the page comes up. */
+  focusTarget?: boolean;
 }
 
 /** Smallest side of a standard icon button, so small icons still get a finger-sized target. */
@@ -25,6 +28,7 @@ export function CircleButton({
   color,
   insets,
   label,
+  focusTarget = false,
 }: CircleButtonProps) {
   const size = Math.max(iconSize + 2 * insets, minButtonSize);
   return (
@@ -35,6 +39,7 @@ export function CircleButton({
       aria-label={label}
       disabled={!onPressed}
       onClick={() => onPressed?.()}
+      {...(focusTarget ? focusTargetProps : {})}
     >
       <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: iconSize }} />
       <IonRippleEffect />

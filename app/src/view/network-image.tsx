@@ -9,13 +9,18 @@ export interface NetworkImageProps {
   /** The box is sized by the caller, so loading never moves the layout. */
   className?: string;
   style?: CSSProperties;
+  /**
+   * "anonymous" for images from an origin that sends CORS headers (TMDB's): the offline
+   * cache can then keep real answers instead of opaque ones.
+   */
+  crossOrigin?: 'anonymous';
 }
 
 /**
  * A remote picture filling its box by cover scaling, decoded off the main thread and loaded
  * when it nears the viewport. A neutral placeholder shows while it loads and after a failure.
  */
-export function NetworkImage({ src, alt, className, style }: NetworkImageProps) {
+export function NetworkImage({ src, alt, className, style, crossOrigin }: NetworkImageProps) {
   // Keyed by address, so a row reused for another item starts over.
   const [state, setState] = useState<{ src: string; status: 'loaded' | 'failed' } | null>(null);
   const status = src && state?.src === src ? state.status : 'loading';
@@ -32,6 +37,7 @@ export function NetworkImage({ src, alt, className, style }: NetworkImageProps) 
           alt={alt}
           loading="lazy"
           decoding="async"
+          crossOrigin={crossOrigin}
           draggable={false}
           onLoad={() => setState({ src, status: 'loaded' })}
           onError={() => setState({ src, status: 'failed' })}

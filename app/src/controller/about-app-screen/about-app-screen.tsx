@@ -23,6 +23,7 @@ import type { LocalizationKey } from '../../util/localized-values';
 import { Navigation } from '../../util/navigation';
 import { routes } from '../../util/routes';
 import { useViewContext, type ViewContext } from '../../util/view-context';
+import { pageHeadingProps, usePageFocus } from '../../view/page-focus';
 import './about-app-screen.css';
 
 /** The rows of the about screen, in display order. */
@@ -63,12 +64,14 @@ export function AboutAppScreen() {
     state.analyticsService.logEvent('about_app_shown');
   }, [state]);
 
+  const page = usePageFocus();
+
   const itemTapped = (item: AboutAppItem) => {
     void _itemTapped(item, state, context);
   };
 
   return (
-    <IonPage className="about-app-screen">
+    <IonPage className="about-app-screen" ref={page}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -77,7 +80,7 @@ export function AboutAppScreen() {
               aria-label={localization.accessibleName('back')}
             />
           </IonButtons>
-          <IonTitle>{localization.localized('aboutApp')}</IonTitle>
+          <IonTitle {...pageHeadingProps}>{localization.localized('aboutApp')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

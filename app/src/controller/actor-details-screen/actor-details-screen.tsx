@@ -30,6 +30,7 @@ import { useStorage } from '../../util/storage';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import { BannerView } from '../../view/banner-view';
 import { NetworkImage } from '../../view/network-image';
+import { pageHeadingProps, usePageFocus } from '../../view/page-focus';
 import { ListUI } from '../list-ui/list-ui';
 import { useValueNotifier, ValueNotifier } from '../list-ui/value-notifier';
 import './actor-details-screen.css';
@@ -48,6 +49,7 @@ const tabCreditType: Record<_TabType, MediaCreditType> = {
 export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }) {
   const context = useViewContext();
   const localization = Localization.of(context);
+  const page = usePageFocus();
   // The banner switch is read at every build; the store re-renders us when it changes.
   useStorage();
 
@@ -100,7 +102,12 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
     return (
       <div className="actor-header">
         <div className="actor-header__identity">
-          <NetworkImage src={_profileImageUrl} alt="" className="actor-header__portrait" />
+          <NetworkImage
+            src={_profileImageUrl}
+            alt=""
+            crossOrigin="anonymous"
+            className="actor-header__portrait"
+          />
           <span className="actor-header__name">{result.name}</span>
         </div>
         <div className="actor-header__gap" />
@@ -150,7 +157,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
   }
 
   return (
-    <IonPage className="actor-details-screen">
+    <IonPage className="actor-details-screen" ref={page}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -159,7 +166,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
               aria-label={localization.accessibleName('back')}
             />
           </IonButtons>
-          <IonTitle>Quorvix</IonTitle>
+          <IonTitle {...pageHeadingProps}>Quorvix</IonTitle>
           <IonButtons slot="end">
             <IonButton
               onClick={_onMoreButtonTapped}
@@ -217,7 +224,14 @@ function CreditRow(props: {
       // The outcome of the launch does not matter here.
       onClick={() => void platform.urlLauncher.launch(credit.mediaUrl, 'platformDefault')}
     >
-      {posterUrl && <NetworkImage src={posterUrl} alt="" className="credit-row__poster" />}
+      {posterUrl && (
+        <NetworkImage
+          src={posterUrl}
+          alt=""
+          crossOrigin="anonymous"
+          className="credit-row__poster"
+        />
+      )}
       <span className="credit-row__text">
         <span className="credit-row__title">{credit.title}</span>
         {date && <span className="credit-row__detail">{date}</span>}

@@ -5,6 +5,7 @@ import poselyIcon from '../../assets/images/posely-icon.png';
 import { platform } from '../../platform';
 import { BannerView } from '../../view/banner-view';
 import { CircleButton } from '../../view/circle-button';
+import { usePageFocus } from '../../view/page-focus';
 import { ProgressView } from '../../view/progress-view';
 import type { AccessibleNameKey } from '../../util/accessible-names';
 import { useLocalization } from '../../util/localization';
@@ -23,6 +24,7 @@ export function CameraScreen() {
   const storage = useStorage();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => new _CameraScreenState(context, rebuild));
+  const page = usePageFocus();
 
   useEffect(() => {
     state.initState();
@@ -43,7 +45,7 @@ export function CameraScreen() {
       : undefined;
 
   return (
-    <IonPage className="camera-screen">
+    <IonPage className="camera-screen" ref={page}>
       <div className="camera-screen__safe-area" inert={state._isSearching}>
         {previewStream !== undefined && <CameraPreview stream={previewStream} />}
         {photoUrl && <img className="camera-screen__picture" src={photoUrl} alt="" />}
@@ -88,6 +90,7 @@ export function CameraScreen() {
                       color={white}
                       label={name('search')}
                       onPressed={() => void state._searchPeople()}
+                      focusTarget
                     />
                   </div>
                 </FitWidth>
@@ -99,6 +102,7 @@ export function CameraScreen() {
                   color={white}
                   label={name('takePhoto')}
                   onPressed={() => void state._onTakePictureButtonTapped()}
+                  focusTarget
                 />
               )}
             </div>

@@ -10,7 +10,7 @@ import { createFakeRemoteConfig } from '../../platform/remote-config/fake';
 import type { RemoteValue } from '../../platform/remote-config/types';
 import { renderWithApp } from '../../test/render';
 import { AppException } from '../../util/app-exception';
-import { routeData } from '../../util/route-data';
+import { actorDetailsResult } from '../../util/routes';
 import { Storage } from '../../util/storage';
 import type { ViewContext } from '../../util/view-context';
 import {
@@ -156,9 +156,10 @@ describe('RecognitionResultsScreen actions', () => {
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Demo Actor 1' }));
     const page = await screen.findByTestId('stand-in-page');
-    const path = page.getAttribute('data-path')!;
-    expect(path).toMatch(/^\/actor\/\d+$/);
-    expect(routeData.get(path.split('/')[2])).toBe(results[1]);
+    expect(page.getAttribute('data-path')).toBe(`/actor/${results[1]!.id}`);
+    expect(
+      actorDetailsResult(String(results[1]!.id), new URLSearchParams(location.search)),
+    ).toEqual(results[1]);
   });
 
   it('sends the row’s portrait to the photo search', async () => {

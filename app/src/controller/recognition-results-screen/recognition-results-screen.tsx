@@ -20,12 +20,12 @@ import { platform } from '../../platform';
 import { AlertManager } from '../../util/alert-manager';
 import { Localization } from '../../util/localization';
 import { Navigation } from '../../util/navigation';
-import { routeData } from '../../util/route-data';
 import { routes } from '../../util/routes';
 import { useStorage } from '../../util/storage';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import { BannerView } from '../../view/banner-view';
 import { NetworkImage } from '../../view/network-image';
+import { pageHeadingProps, usePageFocus } from '../../view/page-focus';
 import { ProgressView } from '../../view/progress-view';
 import { ListUI } from '../list-ui/list-ui';
 import './recognition-results-screen.css';
@@ -47,6 +47,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   const { results, imageFilePath, imageUrl, showInterstitial } = props;
   const context = useViewContext();
   const localization = Localization.of(context);
+  const page = usePageFocus();
   // Banner switches are read at every build; the store re-renders us when they change.
   useStorage();
 
@@ -105,7 +106,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
         profileImageUrl={services.tmdb.getProfileImageUrl(item.result.imagePath)}
         userPhotoUrl={userPhotoUrl}
         localization={Localization.of(itemContext)}
-        onTap={() => itemContext.navigator.push(routes.actorDetails(routeData.put(item.result)))}
+        onTap={() => itemContext.navigator.push(routes.actorDetails(item.result))}
         onSearch={searchPhotoTapped}
         onShare={(url) => void shareTapped(url, item.result)}
       />
@@ -113,7 +114,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   }
 
   return (
-    <IonPage className="recognition-results-screen">
+    <IonPage className="recognition-results-screen" ref={page}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -122,7 +123,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
               aria-label={localization.accessibleName('back')}
             />
           </IonButtons>
-          <IonTitle>Quorvix</IonTitle>
+          <IonTitle {...pageHeadingProps}>Quorvix</IonTitle>
           <IonButtons slot="end">
             <IonButton
               onClick={_onMoreButtonTapped}
@@ -197,7 +198,12 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
         </div>
       </div>
       <div className="result-card__pictures">
-        <NetworkImage src={profileImageUrl} alt="" className="result-card__portrait" />
+        <NetworkImage
+          src={profileImageUrl}
+          alt=""
+          crossOrigin="anonymous"
+          className="result-card__portrait"
+        />
         <NetworkImage src={userPhotoUrl} alt="" className="result-card__photo" />
       </div>
       <IonRippleEffect />
