@@ -1,25 +1,9 @@
 import { platform } from '../platform';
-import type { CompressOptions } from '../platform/image-compression/types';
+import { uploadCompression } from '../model/services/face-recognition-service';
 import { AppException } from './app-exception';
 
 /** A decoded picture, ready to be drawn. */
 export type DecodedImage = ImageBitmap;
-
-/**
- * The same re-encoding as the photo upload, so that a shared photo is turned upright and
- * scaled exactly like the one that was recognized.
- */
-export const photoCompressOptions: CompressOptions = {
-  minWidth: 1024,
-  minHeight: 1080,
-  quality: 65,
-  rotate: 0,
-  autoCorrectionAngle: true,
-  format: 'jpeg',
-  keepExif: false,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-};
 
 async function decode(body: Blob): Promise<DecodedImage> {
   try {
@@ -39,7 +23,11 @@ export class ImageExtension {
 
   /** Re-encodes the photo file upright, then decodes it. */
   static async fromPath(path: string): Promise<DecodedImage> {
-    const bytes = await platform.imageCompression.compressFile(path, photoCompressOptions);
+    const bytes = await platform.imageCompression.compressFile(
+      path,
+      // The upload's re-encoding, so a shared photo is turned and scaled like the recognized one.
+      uploadCompression,
+    );
     return decode(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
   }
 }

@@ -1,5 +1,5 @@
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** Marks the element that takes the focus when its page comes up. */
 const focusTargetAttribute = 'data-focus-target';
@@ -25,6 +25,19 @@ const focusableSelector =
 function focusIfShown(element: HTMLElement): boolean {
   element.focus({ preventScroll: true });
   return document.activeElement === element;
+}
+
+/**
+ * The control itself, or the one that took its place with the same name when the page
+ * re-rendered it while covered (the camera screen rebuilds its controls on return).
+ */
+function sameControl(page: Element, control: HTMLElement): HTMLElement | null {
+  if (page.contains(control)) return control;
+  const name = control.getAttribute('aria-label');
+  const twin = name
+    ? page.querySelector<HTMLElement>(`${control.tagName}[aria-label="${CSS.escape(name)}"]`)
+    : null;
+  return twin;
 }
 
 /** Focuses the page's marked element, else its first control; false when neither took it. */
@@ -63,10 +76,19 @@ export function usePageFocus() {
 
   useIonViewWillLeave(() => {
     wasLeft.current = true;
-    const active = document.activeElement;
-    lastFocus.current =
-      active instanceof HTMLElement && page.current?.contains(active) ? active : null;
   });
+
+  // The control last focused in this page, whenever the page is left (the leave event may
+  // come after the focus has already moved on).
+  useEffect(() => {
+    const element = page.current;
+    if (!element) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+    };
+    element.addEventListener('focusin', remember);
+    return () => element.removeEventListener('focusin', remember);
+  }, []);
 
   useIonViewDidEnter(() => {
     const element = page.current;
@@ -74,8 +96,19 @@ export function usePageFocus() {
     if (!wasLeft.current && !element.classList.contains('can-go-back')) return;
     const last = lastFocus.current;
     lastFocus.current = null;
-    if (last && element.contains(last) && focusIfShown(last)) return;
-    focusPage(element);
+    if (!last) {
+      focusPage(element);
+      return;
+    }
+    // While the covering page animates away the control may not take the focus yet.
+    let frames = 30;
+    const retry = () => {
+      const control = sameControl(element, last);
+      if (control && focusIfShown(control)) return;
+      if (control && --frames > 0) requestAnimationFrame(retry);
+      else focusPage(element);
+    };
+    retry();
   });
 
   return page;

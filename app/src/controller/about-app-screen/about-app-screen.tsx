@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonContent, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import poweredByTmdb from '../../assets/images/powered-by-tmdb.png';
 import { config } from '../../config';
@@ -21,9 +10,9 @@ import { DynamicLinksManager } from '../../util/dynamic-links-manager';
 import { Localization, useLocalization } from '../../util/localization';
 import type { LocalizationKey } from '../../util/localized-values';
 import { Navigation } from '../../util/navigation';
-import { routes } from '../../util/routes';
 import { useViewContext, type ViewContext } from '../../util/view-context';
-import { pageHeadingProps, usePageFocus } from '../../view/page-focus';
+import { usePageFocus } from '../../view/page-focus';
+import { PageTopBar } from '../../view/page-top-bar';
 import './about-app-screen.css';
 
 /** The rows of the about screen, in display order. */
@@ -72,17 +61,7 @@ export function AboutAppScreen() {
 
   return (
     <IonPage className="about-app-screen" ref={page}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton
-              defaultHref={routes.camera}
-              aria-label={localization.accessibleName('back')}
-            />
-          </IonButtons>
-          <IonTitle {...pageHeadingProps}>{localization.localized('aboutApp')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageTopBar title={localization.localized('aboutApp')} />
       <IonContent scrollY={false}>
         <div className="about-app-screen__body">
           <div className="about-app-screen__list">

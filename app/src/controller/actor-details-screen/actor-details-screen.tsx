@@ -1,10 +1,6 @@
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -12,10 +8,8 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { ellipsisVertical, filmOutline, search, tvOutline } from 'ionicons/icons';
+import { filmOutline, search, tvOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import type { FaceRecognitionResult } from '../../model/backend-models/face-recognition-result';
 import { MediaCreditType, type MediaCredit } from '../../model/backend-models/media-credit';
@@ -30,7 +24,8 @@ import { useStorage } from '../../util/storage';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import { BannerView } from '../../view/banner-view';
 import { NetworkImage } from '../../view/network-image';
-import { pageHeadingProps, usePageFocus } from '../../view/page-focus';
+import { usePageFocus } from '../../view/page-focus';
+import { PageTopBar } from '../../view/page-top-bar';
 import { ListUI } from '../list-ui/list-ui';
 import { useValueNotifier, ValueNotifier } from '../list-ui/value-notifier';
 import './actor-details-screen.css';
@@ -158,25 +153,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
 
   return (
     <IonPage className="actor-details-screen" ref={page}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton
-              defaultHref={routes.camera}
-              aria-label={localization.accessibleName('back')}
-            />
-          </IonButtons>
-          <IonTitle {...pageHeadingProps}>Quorvix</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={_onMoreButtonTapped}
-              aria-label={localization.accessibleName('more')}
-            >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageTopBar title="Quorvix" onMore={_onMoreButtonTapped} />
       <ListUI
         itemBuilder={_listItemBuilder}
         data={_tabData}

@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { ellipsisVertical, search, shareSocial } from 'ionicons/icons';
+import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { search, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { FaceRecognitionResult } from '../../model/backend-models/face-recognition-result';
 import { AdsService } from '../../model/services/ads-service';
@@ -25,7 +15,8 @@ import { useStorage } from '../../util/storage';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import { BannerView } from '../../view/banner-view';
 import { NetworkImage } from '../../view/network-image';
-import { pageHeadingProps, usePageFocus } from '../../view/page-focus';
+import { usePageFocus } from '../../view/page-focus';
+import { PageTopBar } from '../../view/page-top-bar';
 import { ProgressView } from '../../view/progress-view';
 import { ListUI } from '../list-ui/list-ui';
 import './recognition-results-screen.css';
@@ -46,7 +37,6 @@ export interface RecognitionResultsItem {
 export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   const { results, imageFilePath, imageUrl, showInterstitial } = props;
   const context = useViewContext();
-  const localization = Localization.of(context);
   const page = usePageFocus();
   // Banner switches are read at every build; the store re-renders us when they change.
   useStorage();
@@ -115,25 +105,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
 
   return (
     <IonPage className="recognition-results-screen" ref={page}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton
-              defaultHref={routes.camera}
-              aria-label={localization.accessibleName('back')}
-            />
-          </IonButtons>
-          <IonTitle {...pageHeadingProps}>Quorvix</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={_onMoreButtonTapped}
-              aria-label={localization.accessibleName('more')}
-            >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageTopBar title="Quorvix" onMore={_onMoreButtonTapped} />
       <div className="results-list-area">
         <ListUI itemBuilder={_listItemBuilder} data={_items} shouldAddPullToRefresh={false} />
         <ProgressView isVisible={_isSharing} />

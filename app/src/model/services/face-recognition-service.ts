@@ -6,7 +6,7 @@ import { HTTPClient } from '../http/http-client';
 import { HTTPRequest, type HTTPFile } from '../http/http-request';
 
 /** Small enough to upload quickly, large enough for the backend to find the face. */
-const uploadCompression: CompressOptions = {
+export const uploadCompression: CompressOptions = {
   minWidth: 1024,
   minHeight: 1080,
   quality: 65,
