@@ -25,6 +25,19 @@ export async function startServer(
   }
 }
 
+/** Says when photos can be recognized: the first start builds the demo gallery first. */
+async function announceWhenReady(server: RunningServer): Promise<void> {
+  for (;;) {
+    const health = await server.app.inject('/healthz').catch(() => undefined);
+    if (!health) return;
+    if (health.statusCode === 200) {
+      console.log(`Recognition ready. Open ${server.address} in a browser.`);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -40,6 +53,7 @@ async function main(): Promise<void> {
   console.log(
     `Quorvix backend listening on ${server.address}${settings.demo ? ' (demo mode)' : ''}; Ctrl-C stops it.`,
   );
+  void announceWhenReady(server);
 
   // Ctrl-C reaches both `npm start` and this process, and `npm start` passes it on, so one
   // press can arrive twice at once; only a later press means "stop now".

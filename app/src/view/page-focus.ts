@@ -35,7 +35,9 @@ function sameControl(page: Element, control: HTMLElement): HTMLElement | null {
   if (page.contains(control)) return control;
   const name = control.getAttribute('aria-label');
   const twin = name
-    ? page.querySelector<HTMLElement>(`${control.tagName}[aria-label="${CSS.escape(name)}"]`)
+    ? page.querySelector<HTMLElement>(
+        `${control.tagName}[aria-label="${name.replace(/["\\]/g, '\\$&')}"]`,
+      )
     : null;
   return twin;
 }

@@ -140,6 +140,26 @@ async function fetchImage(request: FastifyRequest, address: string, settings: Se
   }
 }
 
+const WARM_UP_WAIT_MS = 20_000;
+
+async function readyWithin(recognizer: Recognizer, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([
+      recognizer.ready.then(
+        () => true,
+        () => false,
+      ),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function registerRecognizeRoutes(
   app: FastifyInstance,
   settings: Settings,
@@ -149,7 +169,9 @@ export function registerRecognizeRoutes(
     '/recognize',
     { config: { rateLimit: perMinute(settings.rateLimits.recognize) } },
     async (request, reply) => {
-      if (!recognizer.isReady()) {
+      // A photo sent while the models load (the first start builds the demo gallery) waits
+      // for them a while rather than failing at once.
+      if (!recognizer.isReady() && !(await readyWithin(recognizer, WARM_UP_WAIT_MS))) {
         throw new HttpError(503, 'recognition is starting; try again in a few seconds', {
           'retry-after': '5',
         });

@@ -139,19 +139,16 @@ describe('POST /recognize', () => {
     }
   });
 
-  it('answers 503 with Retry-After until the models are loaded, and /healthz agrees', async () => {
+  it('holds a photo sent while the models load until they are ready; /healthz says 503 meanwhile', async () => {
     const starting = fakeRecognizer(() => MATCHES, { ready: false });
     const app = await buildTestApp({ recognizer: starting });
-    const early = await app.app.inject({ method: 'POST', url: '/recognize', ...photoUpload(jpeg) });
-    expect(early.statusCode).toBe(503);
-    expect(early.headers['retry-after']).toBeDefined();
+    const early = app.app.inject({ method: 'POST', url: '/recognize', ...photoUpload(jpeg) });
     expect((await app.app.inject('/healthz')).statusCode).toBe(503);
     starting.becomeReady();
     await starting.ready;
     const health = await app.app.inject('/healthz');
     expect([health.statusCode, health.json()]).toEqual([200, { status: 'ready', faces: 3 }]);
-    const later = await app.app.inject({ method: 'POST', url: '/recognize', ...photoUpload(jpeg) });
-    expect(later.statusCode).toBe(200);
+    expect((await early).statusCode).toBe(200);
     await app.close();
   });
 
