@@ -28,7 +28,7 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-async function defaultRecognizer(settings: Settings): Promise<Recognizer> {
+export async function defaultRecognizer(settings: Settings): Promise<Recognizer> {
   const { createRecognizer } = await import('./recognition/recognizer.js');
   return createRecognizer({
     dataDir: settings.dataDir,

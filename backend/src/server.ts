@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pathToFileURL } from 'node:url';
-import { buildApp, type BuildOptions } from './app.js';
+import { buildApp, defaultRecognizer, type BuildOptions } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 export interface RunningServer {
@@ -25,19 +25,6 @@ export async function startServer(
   }
 }
 
-/** Says when photos can be recognized: the first start builds the demo gallery first. */
-async function announceWhenReady(server: RunningServer): Promise<void> {
-  for (;;) {
-    const health = await server.app.inject('/healthz').catch(() => undefined);
-    if (!health) return;
-    if (health.statusCode === 200) {
-      console.log(`Recognition ready. Open ${server.address} in a browser.`);
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-}
-
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -49,11 +36,16 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const server = await startServer(settings);
+  const recognizer = await defaultRecognizer(settings);
+  const server = await startServer(settings, { recognizer });
   console.log(
     `Quorvix backend listening on ${server.address}${settings.demo ? ' (demo mode)' : ''}; Ctrl-C stops it.`,
   );
-  void announceWhenReady(server);
+  // The first start builds the demo gallery before photos can be recognized.
+  void recognizer.ready.then(
+    () => console.log(`Recognition ready. Open ${server.address} in a browser.`),
+    () => undefined,
+  );
 
   // Ctrl-C reaches both `npm start` and this process, and `npm start` passes it on, so one
   // press can arrive twice at once; only a later press means "stop now".
