@@ -1,5 +1,4 @@
 import sharp from 'sharp';
-import { crc32 } from 'node:zlib';
 
 /** Changes a photo the way a second photo of the same face differs: one kind at a time. */
 export const AUGMENTATIONS = {
@@ -35,27 +34,3 @@ export const AUGMENTATIONS = {
 } satisfies Record<string, (photo: Buffer) => Promise<Buffer>>;
 
 export type Augmentation = keyof typeof AUGMENTATIONS;
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A PNG of a few dozen bytes whose header claims width x height pixels. */
-export function pixelBomb(width = 20_000, height = 20_000): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.writeUInt8(8, 8);
-  header.writeUInt8(2, 9);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}

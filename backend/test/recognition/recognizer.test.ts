@@ -14,7 +14,8 @@ import {
   type Recognizer,
 } from '../../src/recognition/recognizer.js';
 import { IndexStore } from '../../src/store/index-store.js';
-import { AUGMENTATIONS, pixelBomb, type Augmentation } from './images.js';
+import { pixelBombPng as pixelBomb } from '../support/images.js';
+import { AUGMENTATIONS, type Augmentation } from './images.js';
 
 // One recognizer for the file: the first start builds the demo gallery into a fresh data folder.
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvix-recognizer-'));
