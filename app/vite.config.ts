@@ -94,7 +94,24 @@ export default defineConfig({
     }),
   ],
   envPrefix,
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // `npm run dev` beside a running backend (`npm start`): its routes answer on this origin.
+    proxy: Object.fromEntries(
+      ['/recognize', '/v1', '/demo', '/l/', '/.well-known'].map((path) => [
+        path,
+        {
+          target: process.env.QUORVIX_DEV_BACKEND ?? 'http://127.0.0.1:8787',
+          // A recognition link opened in the browser is the app itself, not the backend's copy.
+          bypass: (request: { method?: string; headers: { accept?: string } }) =>
+            request.method === 'GET' && request.headers.accept?.includes('text/html')
+              ? '/index.html'
+              : undefined,
+        },
+      ]),
+    ),
+  },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8787), strictPort: true },
   build: {
     target: 'es2022',
