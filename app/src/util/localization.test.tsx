@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { format, setDefaultOptions } from 'date-fns';
 import { accessibleNames } from './accessible-names';
 import { AppLocalizationProvider } from './app-localization';
 import {
@@ -127,8 +126,6 @@ const expectedTable: ReadonlyArray<
 
 const languages = ['en', 'ru', 'uk', 'es', 'de', 'pt'] as const;
 
-afterEach(() => setDefaultOptions({}));
-
 describe('the text table', () => {
   it('holds exactly the six languages, in order, each with every cell of the table', () => {
     expect(supportedLanguages).toEqual(languages);
@@ -186,13 +183,10 @@ describe('LocalizationDelegate', () => {
     ]);
   });
 
-  it('loading a language sets the current locale and the default date locale', () => {
+  it('loading a language sets the current locale', () => {
     const localization = LocalizationDelegate.load('es');
     expect(localization.localized('movies')).toBe('Películas');
     expect(Localization.currentLocale).toBe('es');
-    expect(format(new Date(2020, 2, 15), 'd MMM y')).toBe('15 mar 2020');
-    LocalizationDelegate.load('ru');
-    expect(format(new Date(2020, 2, 15), 'd MMM y')).toBe('15 мар. 2020');
   });
 });
 

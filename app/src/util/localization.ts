@@ -1,13 +1,9 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import { setDefaultOptions, type Locale } from 'date-fns';
-import { de, enUS, es, pt, ru, uk } from 'date-fns/locale';
 import { accessibleNames, type AccessibleNameKey } from './accessible-names';
 import { localizedValues, type LanguageCode, type LocalizationKey } from './localized-values';
 
 /** The supported languages, in order; the first is the fallback. */
 export const supportedLanguages: readonly LanguageCode[] = ['en', 'ru', 'uk', 'es', 'de', 'pt'];
-
-const dateLocales: Record<LanguageCode, Locale> = { en: enUS, ru, uk, es, de, pt };
 
 function languageCodeOf(locale: string): string {
   return locale.split(/[-_]/)[0]!.toLowerCase();
@@ -15,7 +11,10 @@ function languageCodeOf(locale: string): string {
 
 /** Texts of one loaded language. */
 export class Localization {
-  /** The locale of the most recent load; absent until a language has been loaded. */
+  /**
+   * The locale of the most recent load, which is also the formatting locale of dates;
+   * absent until a language has been loaded.
+   */
   static currentLocale: string | undefined;
 
   constructor(readonly locale: string) {}
@@ -57,8 +56,6 @@ export const LocalizationDelegate = {
 
   load(locale: string): Localization {
     Localization.currentLocale = locale;
-    const code = languageCodeOf(locale) as LanguageCode;
-    setDefaultOptions({ locale: dateLocales[code] ?? enUS });
     return new Localization(locale);
   },
 

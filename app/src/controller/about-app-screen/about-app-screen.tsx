@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import poweredByTmdb from '../../assets/images/powered-by-tmdb.png';
 import { config } from '../../config';
@@ -12,6 +12,7 @@ import type { LocalizationKey } from '../../util/localized-values';
 import { Navigation } from '../../util/navigation';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import { usePageFocus } from '../../view/page-focus';
+import { IonCard, IonItem, IonLabel } from '../../view/ionic-on-demand';
 import { PageTopBar } from '../../view/page-top-bar';
 import './about-app-screen.css';
 

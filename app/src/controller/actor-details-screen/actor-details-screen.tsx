@@ -1,14 +1,4 @@
-import {
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonRippleEffect,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { filmOutline, search, tvOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import type { FaceRecognitionResult } from '../../model/backend-models/face-recognition-result';
@@ -22,6 +12,13 @@ import { Navigation } from '../../util/navigation';
 import { routes } from '../../util/routes';
 import { useStorage } from '../../util/storage';
 import { useViewContext, type ViewContext } from '../../util/view-context';
+import {
+  IonFab,
+  IonFabButton,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+} from '../../view/ionic-on-demand';
 import { BannerView } from '../../view/banner-view';
 import { NetworkImage } from '../../view/network-image';
 import { usePageFocus } from '../../view/page-focus';

@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  useIonAlert,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonSpinner, useIonAlert, type RefresherEventDetail } from '@ionic/react';
 import {
   useEffect,
   useMemo,
@@ -19,6 +12,7 @@ import { Virtuoso, type Components } from 'react-virtuoso';
 import type { ListDataResponse } from '../../model/services/tmdb-service';
 import { useLocalization } from '../../util/localization';
 import { useViewContext, type ViewContext } from '../../util/view-context';
+import { IonRefresher, IonRefresherContent } from '../../view/ionic-on-demand';
 import type { ValueNotifier } from './value-notifier';
 import './list-ui.css';
 

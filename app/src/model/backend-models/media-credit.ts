@@ -1,4 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
+import { dateLocaleOf } from '../../util/date-locales';
+import { Localization } from '../../util/localization';
 import { config } from '../../config';
 
 export enum MediaCreditType {
@@ -53,9 +55,12 @@ export class MediaCredit {
     return `${config.tmdbWebsiteBase}/${kind}/${this.id}`;
   }
 
-  /** "3 May 2019" in the UI language (date-fns' default locale); undefined without a date. */
+  /** "3 May 2019" in the UI language loaded last; undefined without a date. */
   dateFormatted(): string | undefined {
-    return this.releaseDate ? format(this.releaseDate, 'd MMM y') : undefined;
+    if (!this.releaseDate) return undefined;
+    return format(this.releaseDate, 'd MMM y', {
+      locale: dateLocaleOf(Localization.currentLocale),
+    });
   }
 }
 

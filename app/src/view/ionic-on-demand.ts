@@ -1,0 +1,155 @@
+/**
+ * React wrappers of the Ionic components that only pages loaded on first use need.
+ *
+ * `@ionic/react` is a single module, so every wrapper the app uses from it — and the
+ * component code behind it — lands in the start-up bundle wherever it is used. Wrapping
+ * these here, with the same Stencil runtime `@ionic/react` uses, lets them travel with the
+ * pages that show them. They have no `routerLink` support; nothing here needs it.
+ */
+import type {
+  IonRefresherCustomEvent,
+  IonSegmentCustomEvent,
+  RefresherEventDetail,
+  SegmentChangeEventDetail,
+} from '@ionic/core';
+import type { Components } from '@ionic/core/components';
+import {
+  IonCard as IonCardElement,
+  defineCustomElement as defineCard,
+} from '@ionic/core/components/ion-card.js';
+import {
+  IonFabButton as IonFabButtonElement,
+  defineCustomElement as defineFabButton,
+} from '@ionic/core/components/ion-fab-button.js';
+import {
+  IonFab as IonFabElement,
+  defineCustomElement as defineFab,
+} from '@ionic/core/components/ion-fab.js';
+import {
+  IonItem as IonItemElement,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
+import {
+  IonLabel as IonLabelElement,
+  defineCustomElement as defineLabel,
+} from '@ionic/core/components/ion-label.js';
+import {
+  IonRefresherContent as IonRefresherContentElement,
+  defineCustomElement as defineRefresherContent,
+} from '@ionic/core/components/ion-refresher-content.js';
+import {
+  IonRefresher as IonRefresherElement,
+  defineCustomElement as defineRefresher,
+} from '@ionic/core/components/ion-refresher.js';
+import {
+  IonSegmentButton as IonSegmentButtonElement,
+  defineCustomElement as defineSegmentButton,
+} from '@ionic/core/components/ion-segment-button.js';
+import {
+  IonSegment as IonSegmentElement,
+  defineCustomElement as defineSegment,
+} from '@ionic/core/components/ion-segment.js';
+import {
+  createComponent,
+  type EventName,
+  type StencilReactComponent,
+} from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+type NoEvents = NonNullable<unknown>;
+
+export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components.IonCard> =
+  /*@__PURE__*/ createComponent({
+    tagName: 'ion-card',
+    elementClass: IonCardElement,
+    react: React,
+    events: {},
+    defineCustomElement: defineCard,
+  });
+
+export const IonFab: StencilReactComponent<IonFabElement, NoEvents, Components.IonFab> =
+  /*@__PURE__*/ createComponent({
+    tagName: 'ion-fab',
+    elementClass: IonFabElement,
+    react: React,
+    events: {},
+    defineCustomElement: defineFab,
+  });
+
+export const IonFabButton: StencilReactComponent<
+  IonFabButtonElement,
+  NoEvents,
+  Components.IonFabButton
+> = /*@__PURE__*/ createComponent({
+  tagName: 'ion-fab-button',
+  elementClass: IonFabButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineFabButton,
+});
+
+export const IonItem: StencilReactComponent<IonItemElement, NoEvents, Components.IonItem> =
+  /*@__PURE__*/ createComponent({
+    tagName: 'ion-item',
+    elementClass: IonItemElement,
+    react: React,
+    events: {},
+    defineCustomElement: defineItem,
+  });
+
+export const IonLabel: StencilReactComponent<IonLabelElement, NoEvents, Components.IonLabel> =
+  /*@__PURE__*/ createComponent({
+    tagName: 'ion-label',
+    elementClass: IonLabelElement,
+    react: React,
+    events: {},
+    defineCustomElement: defineLabel,
+  });
+
+export const IonRefresher: StencilReactComponent<
+  IonRefresherElement,
+  { onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>> },
+  Components.IonRefresher
+> = /*@__PURE__*/ createComponent({
+  tagName: 'ion-refresher',
+  elementClass: IonRefresherElement,
+  react: React,
+  events: { onIonRefresh: 'ionRefresh' },
+  defineCustomElement: defineRefresher,
+});
+
+export const IonRefresherContent: StencilReactComponent<
+  IonRefresherContentElement,
+  NoEvents,
+  Components.IonRefresherContent
+> = /*@__PURE__*/ createComponent({
+  tagName: 'ion-refresher-content',
+  elementClass: IonRefresherContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineRefresherContent,
+});
+
+export const IonSegment: StencilReactComponent<
+  IonSegmentElement,
+  { onIonChange: EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>> },
+  Components.IonSegment
+> = /*@__PURE__*/ createComponent({
+  tagName: 'ion-segment',
+  elementClass: IonSegmentElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: defineSegment,
+});
+
+export const IonSegmentButton: StencilReactComponent<
+  IonSegmentButtonElement,
+  NoEvents,
+  Components.IonSegmentButton
+> = /*@__PURE__*/ createComponent({
+  tagName: 'ion-segment-button',
+  elementClass: IonSegmentButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSegmentButton,
+});
