@@ -41,7 +41,27 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform instead.' }] },
+        {
+          patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform instead.' }],
+          // Taken from @ionic/react these would join the start-up bundle.
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonCard',
+                'IonFab',
+                'IonFabButton',
+                'IonItem',
+                'IonLabel',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonSegment',
+                'IonSegmentButton',
+              ],
+              message: 'Use app/src/view/ionic-on-demand instead.',
+            },
+          ],
+        },
       ],
     },
   },
