@@ -165,6 +165,40 @@ describe('the committed native shells', () => {
     // The web view reports only the languages the bundle declares.
     expect(info['CFBundleLocalizations']).toEqual([...supportedLanguages]);
   });
+
+  it('explain the permissions in every language, in files the iOS project ships', () => {
+    const permissionKeys = [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ];
+    const info = plist(read(appDir, files.infoPlist));
+    const project = read(appDir, files.pbxproj);
+    const texts = new Map<string, Record<string, string>>();
+    for (const language of supportedLanguages) {
+      const strings = read(appDir, `ios/App/App/${language}.lproj/InfoPlist.strings`);
+      const entries = Object.fromEntries(
+        [...strings.matchAll(/^"(\w+)" = "((?:[^"\\]|\\.)*)";$/gm)].map((m) => [m[1]!, m[2]!]),
+      );
+      expect(Object.keys(entries).sort(), language).toEqual([...permissionKeys].sort());
+      for (const key of permissionKeys)
+        expect(entries[key], `${language} ${key}`).toMatch(/Quorvix .{20,}/);
+      texts.set(language, entries);
+      // A file outside the project's variant group is not copied into the app.
+      expect(project, language).toContain(`path = ${language}.lproj/InfoPlist.strings;`);
+      expect(project.match(/knownRegions = \(([^)]*)\)/)?.[1], language).toMatch(
+        new RegExp(`\\b${language},`),
+      );
+    }
+    expect(project).toMatch(/\/\* InfoPlist\.strings in Resources \*\/,/);
+    // English is the fallback in Info.plist itself; the translations really differ from it.
+    for (const key of permissionKeys) {
+      expect(texts.get('en')![key]).toBe(info[key]);
+      for (const language of supportedLanguages.filter((code) => code !== 'en')) {
+        expect(texts.get(language)![key], `${language} ${key}`).not.toBe(info[key]);
+      }
+    }
+  });
 });
 
 describe('native-settings.mjs', () => {
