@@ -2,14 +2,17 @@
 // size the browsers, the stores and the native shells ask for. Run it after changing the
 // drawing, or after `cap add`, which brings Capacitor's own pictures:
 //   node scripts/make-icons.mjs        (from app/; sharp comes with the backend workspace)
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const blue = '#2962FF';
 const white = '#FFFFFF';
+// The dark theme's background and primary colour.
+const darkBackground = '#212121';
+const lightBlue = '#82B1FF';
 
 /** The mark on a 512 grid: a lens ring and a four-pointed spark inside it. */
 function mark(color, scale = 1) {
@@ -44,6 +47,11 @@ const drawings = {
   foreground: svg(mark(white, 0.62)),
   // Splash screens: the blue mark on the light background.
   splash: svg(mark(blue, 0.5), `<rect width="512" height="512" fill="${white}"/>`),
+  // ... and the light blue mark on the dark background when the device is in dark mode.
+  splashDark: svg(
+    mark(lightBlue, 0.5),
+    `<rect width="512" height="512" fill="${darkBackground}"/>`,
+  ),
 };
 
 async function render(drawing, file, width, height = width, { opaque = false } = {}) {
@@ -58,6 +66,7 @@ async function render(drawing, file, width, height = width, { opaque = false } =
     });
   // App Store icons and apple-touch icons must not carry an alpha channel.
   if (opaque) image = image.flatten({ background: white }).removeAlpha();
+  mkdirSync(dirname(file), { recursive: true });
   await image.png({ compressionLevel: 9 }).toFile(file);
   console.log(`${file.slice(appDir.length + 1)} ${width}x${height}`);
 }
@@ -78,22 +87,66 @@ async function replaceAll(dir, drawingOf, options) {
       await replaceAll(path, drawingOf, options);
       continue;
     }
-    const drawing = name.endsWith('.png') ? drawingOf(name) : null;
+    const drawing = name.endsWith('.png') ? drawingOf(name, basename(dir)) : null;
     if (!drawing) continue;
     const { width, height } = await sharp(path).metadata();
     await render(drawing, path, width, height, options);
   }
 }
 
-await replaceAll(join(appDir, 'android/app/src/main/res'), (name) => {
+const androidRes = join(appDir, 'android/app/src/main/res');
+await replaceAll(androidRes, (name, folder) => {
   if (name === 'ic_launcher_foreground.png') return 'foreground';
   if (name === 'ic_launcher_round.png') return 'circle';
   if (name === 'ic_launcher.png') return 'rounded';
-  if (name === 'splash.png') return 'splash';
+  if (name === 'splash.png') return folder.includes('-night') ? 'splashDark' : 'splash';
   return null;
 });
+await addAndroidNightSplashes(androidRes);
+
+const splashSet = join(appDir, 'ios/App/App/Assets.xcassets/Splash.imageset');
+await addIosDarkSplashes(splashSet);
 await replaceAll(
   join(appDir, 'ios/App/App/Assets.xcassets'),
-  (name) => (name.startsWith('AppIcon') ? 'square' : name.startsWith('splash') ? 'splash' : null),
+  (name) => {
+    if (name.startsWith('AppIcon')) return 'square';
+    if (name.startsWith('splash-dark')) return 'splashDark';
+    return name.startsWith('splash') ? 'splash' : null;
+  },
   { opaque: true },
 );
+
+/**
+ * Gives every splash folder a night twin (`drawable-port-hdpi` -> `drawable-port-night-hdpi`:
+ * the night qualifier comes after the orientation and before the density).
+ */
+async function addAndroidNightSplashes(res) {
+  if (!existsSync(res)) return;
+  for (const folder of readdirSync(res)) {
+    const light = join(res, folder, 'splash.png');
+    if (!folder.startsWith('drawable') || folder.includes('-night') || !existsSync(light)) continue;
+    const parts = folder.split('-');
+    const at = parts[1] === 'port' || parts[1] === 'land' ? 2 : 1;
+    parts.splice(at, 0, 'night');
+    const { width, height } = await sharp(light).metadata();
+    await render('splashDark', join(res, parts.join('-'), 'splash.png'), width, height);
+  }
+}
+
+/** Adds a dark-appearance twin of each splash image to the image set. */
+async function addIosDarkSplashes(set) {
+  const contentsFile = join(set, 'Contents.json');
+  if (!existsSync(contentsFile)) return;
+  const contents = JSON.parse(readFileSync(contentsFile, 'utf8'));
+  const isDark = (image) => image.appearances?.some((a) => a.value === 'dark');
+  const light = contents.images.filter((image) => !isDark(image));
+  const dark = [];
+  for (const image of light) {
+    const filename = image.filename.replace(/^splash-/, 'splash-dark-');
+    const { width, height } = await sharp(join(set, image.filename)).metadata();
+    await render('splashDark', join(set, filename), width, height, { opaque: true });
+    dark.push({ ...image, appearances: [{ appearance: 'luminosity', value: 'dark' }], filename });
+  }
+  contents.images = [...light, ...dark];
+  writeFileSync(contentsFile, JSON.stringify(contents, null, 2) + '\n');
+}

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -164,6 +164,40 @@ describe('the committed native shells', () => {
     expect(info['UIRequiresFullScreen']).toBe(true);
     // The web view reports only the languages the bundle declares.
     expect(info['CFBundleLocalizations']).toEqual([...supportedLanguages]);
+  });
+
+  it('have a dark splash screen beside each light one', () => {
+    // Width and height from the PNG header.
+    const size = (file: string) => {
+      const png = readFileSync(join(appDir, file));
+      return [png.readUInt32BE(16), png.readUInt32BE(20)];
+    };
+    const res = 'android/app/src/main/res';
+    const lightFolders = readdirSync(join(appDir, res)).filter(
+      (folder) => !folder.includes('-night') && existsSync(join(appDir, res, folder, 'splash.png')),
+    );
+    expect(lightFolders.length).toBeGreaterThan(1);
+    for (const folder of lightFolders) {
+      const night = folder.replace(/^drawable(-port|-land)?/, 'drawable$1-night');
+      const [light, dark] = [folder, night].map((f) => `${res}/${f}/splash.png`);
+      expect(size(dark!), night).toEqual(size(light!));
+      expect(read(appDir, dark!), night).not.toBe(read(appDir, light!));
+    }
+
+    const set = 'ios/App/App/Assets.xcassets/Splash.imageset';
+    const images = (
+      JSON.parse(read(appDir, `${set}/Contents.json`)) as {
+        images: { scale: string; filename: string; appearances?: { value: string }[] }[];
+      }
+    ).images;
+    const isDark = (image: (typeof images)[number]) =>
+      image.appearances?.some((appearance) => appearance.value === 'dark') ?? false;
+    const scales = (dark: boolean) =>
+      images.filter((image) => isDark(image) === dark).map((image) => image.scale);
+    expect(scales(true)).toEqual(scales(false));
+    for (const image of images) {
+      expect(existsSync(join(appDir, set, image.filename)), image.filename).toBe(true);
+    }
   });
 
   it('explain the permissions in every language, in files the iOS project ships', () => {
