@@ -58,98 +58,63 @@ import React from 'react';
 
 type NoEvents = NonNullable<unknown>;
 
-export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components.IonCard> =
-  /*@__PURE__*/ createComponent({
-    tagName: 'ion-card',
-    elementClass: IonCardElement,
+function wrap<I extends HTMLElement, E extends Record<string, EventName | string>, C>(
+  tagName: string,
+  elementClass: new () => I,
+  defineCustomElement: () => void,
+  events = {} as E,
+): StencilReactComponent<I, E, C> {
+  return createComponent<I, E, C>({
+    tagName,
+    elementClass,
     react: React,
-    events: {},
-    defineCustomElement: defineCard,
+    events,
+    defineCustomElement,
   });
+}
+
+export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components.IonCard> =
+  /*@__PURE__*/ wrap('ion-card', IonCardElement, defineCard);
 
 export const IonFab: StencilReactComponent<IonFabElement, NoEvents, Components.IonFab> =
-  /*@__PURE__*/ createComponent({
-    tagName: 'ion-fab',
-    elementClass: IonFabElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineFab,
-  });
+  /*@__PURE__*/ wrap('ion-fab', IonFabElement, defineFab);
 
 export const IonFabButton: StencilReactComponent<
   IonFabButtonElement,
   NoEvents,
   Components.IonFabButton
-> = /*@__PURE__*/ createComponent({
-  tagName: 'ion-fab-button',
-  elementClass: IonFabButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFabButton,
-});
+> = /*@__PURE__*/ wrap('ion-fab-button', IonFabButtonElement, defineFabButton);
 
 export const IonItem: StencilReactComponent<IonItemElement, NoEvents, Components.IonItem> =
-  /*@__PURE__*/ createComponent({
-    tagName: 'ion-item',
-    elementClass: IonItemElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineItem,
-  });
+  /*@__PURE__*/ wrap('ion-item', IonItemElement, defineItem);
 
 export const IonLabel: StencilReactComponent<IonLabelElement, NoEvents, Components.IonLabel> =
-  /*@__PURE__*/ createComponent({
-    tagName: 'ion-label',
-    elementClass: IonLabelElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineLabel,
-  });
+  /*@__PURE__*/ wrap('ion-label', IonLabelElement, defineLabel);
 
 export const IonRefresher: StencilReactComponent<
   IonRefresherElement,
   { onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>> },
   Components.IonRefresher
-> = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh' },
-  defineCustomElement: defineRefresher,
+> = /*@__PURE__*/ wrap('ion-refresher', IonRefresherElement, defineRefresher, {
+  onIonRefresh: 'ionRefresh',
 });
 
 export const IonRefresherContent: StencilReactComponent<
   IonRefresherContentElement,
   NoEvents,
   Components.IonRefresherContent
-> = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-});
+> = /*@__PURE__*/ wrap('ion-refresher-content', IonRefresherContentElement, defineRefresherContent);
 
 export const IonSegment: StencilReactComponent<
   IonSegmentElement,
   { onIonChange: EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>> },
   Components.IonSegment
-> = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment',
-  elementClass: IonSegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
+> = /*@__PURE__*/ wrap('ion-segment', IonSegmentElement, defineSegment, {
+  onIonChange: 'ionChange',
 });
 
 export const IonSegmentButton: StencilReactComponent<
   IonSegmentButtonElement,
   NoEvents,
   Components.IonSegmentButton
-> = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: IonSegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-});
+> = /*@__PURE__*/ wrap('ion-segment-button', IonSegmentButtonElement, defineSegmentButton);
