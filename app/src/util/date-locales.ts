@@ -1,5 +1,6 @@
 import type { Locale } from 'date-fns';
 import { de, enUS, es, pt, ru, uk } from 'date-fns/locale';
+import { languageCodeOf } from './localization';
 import type { LanguageCode } from './localized-values';
 
 // Kept apart from the localization so the month names load with the screens that show
@@ -8,6 +9,5 @@ const dateLocales: Record<LanguageCode, Locale> = { en: enUS, ru, uk, es, de, pt
 
 /** The date-fns locale of a locale code such as "pt-BR"; English for any other language. */
 export function dateLocaleOf(locale: string | undefined): Locale {
-  const code = (locale ?? '').split(/[-_]/)[0]!.toLowerCase() as LanguageCode;
-  return dateLocales[code] ?? enUS;
+  return dateLocales[languageCodeOf(locale ?? '') as LanguageCode] ?? enUS;
 }

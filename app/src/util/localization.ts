@@ -5,7 +5,7 @@ import { localizedValues, type LanguageCode, type LocalizationKey } from './loca
 /** The supported languages, in order; the first is the fallback. */
 export const supportedLanguages: readonly LanguageCode[] = ['en', 'ru', 'uk', 'es', 'de', 'pt'];
 
-function languageCodeOf(locale: string): string {
+export function languageCodeOf(locale: string): string {
   return locale.split(/[-_]/)[0]!.toLowerCase();
 }
 
