@@ -50,7 +50,7 @@ try {
   const photo = await memberPhoto();
   console.log(
     `load: ${CONCURRENCY} concurrent recognitions of a ${(photo.length / 1024).toFixed(0)} kB photo per wave, ` +
-      `pool ${settings.poolSize} workers, queue ${settings.queueSize}`,
+      `pool ${settings.poolSize} workers, longest wait ${settings.recognition.maxWaitMs} ms`,
   );
   // Two waves: if memory were unbounded the second would climb above the first.
   let firstPeak: number | undefined;

@@ -13,7 +13,7 @@ import {
   type SourceFace,
 } from '../src/demo/gallery.js';
 import { FaceEngine } from '../src/recognition/face-engine.js';
-import { ApproximateIndex } from '../src/recognition/approximate-index.js';
+import { HnswIndex } from '../src/recognition/hnsw-index.js';
 import {
   BruteForceIndex,
   type FaceIndex,
@@ -122,7 +122,7 @@ function describeDistribution(label: string, values: number[]): string {
 
 async function distances(): Promise<void> {
   console.log('\n--- Descriptor distances: same face (augmented) vs different people');
-  const finder = new FaceEngine({ size: 2, queueSize: 8, maxInputPixels: MAX_PIXELS });
+  const finder = new FaceEngine({ size: 2, maxInputPixels: MAX_PIXELS });
   const faces = await demoSourceFaces(finder, 2);
   await finder.close();
   const set = await samples(faces);
@@ -134,7 +134,6 @@ async function distances(): Promise<void> {
     const workers = Math.min(6, availableParallelism());
     const engine = new FaceEngine({
       size: workers,
-      queueSize: 64,
       maxInputPixels: MAX_PIXELS,
       modelModule: candidate.module,
     });
@@ -257,9 +256,9 @@ async function latency(): Promise<void> {
     '\n--- Latency per 1024 x 1080 photo, one worker (decode, detect, describe, search 10 k faces)',
   );
   const photos = await uploads();
-  const engine = new FaceEngine({ size: 1, queueSize: 4, maxInputPixels: MAX_PIXELS });
+  const engine = new FaceEngine({ size: 1, maxInputPixels: MAX_PIXELS });
   const info = await engine.ready;
-  engine.setIndex(randomIndex(10_000, info.dimension));
+  engine.setIndex({ kind: 'exact', data: randomIndex(10_000, info.dimension) });
   for (const p of photos.slice(0, 2)) await engine.search(p, 11);
   const times: number[] = [];
   for (let round = 0; round < 5; round++) {
@@ -299,7 +298,6 @@ async function throughputChild(workers: number): Promise<void> {
   const baseline = process.memoryUsage().rss;
   const engine = new FaceEngine({
     size: workers,
-    queueSize: workers * 2,
     maxInputPixels: MAX_PIXELS,
   });
   await engine.ready;
@@ -429,7 +427,7 @@ function search(): void {
       continue;
     }
     const started = performance.now();
-    const approximate = new ApproximateIndex(data, { expansion: 256 });
+    const approximate = HnswIndex.fromData(data);
     const built = (performance.now() - started) / 1000;
     secondsPerFace = built / count;
     console.log(

@@ -13,7 +13,6 @@ export interface Settings {
   dataDir: string;
   demo: boolean;
   poolSize: number;
-  queueSize: number;
   maxUploadBytes: number;
   maxInputPixels: number;
   threshold?: number;
@@ -38,6 +37,17 @@ export interface Settings {
   rateLimits: { recognize: number; links: number; events: number };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   trustProxy: boolean;
+  /** Admission, look-alikes and the face index; unset ones take the recognizer's defaults. */
+  recognition: {
+    /** A photo is admitted while its expected wait stays under this. */
+    maxWaitMs: number;
+    /** Compressed bytes of the photos waiting for a worker; beyond them 503. */
+    maxQueuedBytes: number;
+    lookalikeResults?: number;
+    lookalikeBound?: number;
+    /** Galleries up to this many faces are searched exactly, larger ones by the HNSW graph. */
+    exactSearchMaxFaces?: number;
+  };
 }
 
 export class SettingsError extends Error {
@@ -156,7 +166,6 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path('DATA_DIR', resolve(backendDir, 'data'));
   const demo = flag('DEMO', true);
   const poolSize = integer('POOL_SIZE', Math.max(1, availableParallelism() - 1), 1, 64);
-  const queueSize = integer('QUEUE_SIZE', 32, 0, 10000);
   const maxUploadBytes = integer('MAX_UPLOAD_BYTES', 15 * 1024 * 1024, 1024, 100 * 1024 * 1024);
   const maxInputPixels = integer('MAX_INPUT_PIXELS', 50_000_000, 10_000, 500_000_000);
   const threshold = optionalNumber('MATCH_THRESHOLD', 0, 4);
@@ -243,6 +252,18 @@ export function loadSettings(env: Env = process.env): Settings {
     : (problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${level}")`),
       'info' as const);
 
+  const recognition = {
+    maxWaitMs: integer('MAX_WAIT_MS', 20_000, 100, 120_000),
+    maxQueuedBytes: integer('MAX_QUEUED_BYTES', 256 * 1024 * 1024, 1024 * 1024, 2 ** 40),
+    lookalikeResults:
+      raw('LOOKALIKE_RESULTS') === undefined ? undefined : integer('LOOKALIKE_RESULTS', 5, 0, 10),
+    lookalikeBound: optionalNumber('LOOKALIKE_MAX_DISTANCE', 0, 2),
+    exactSearchMaxFaces:
+      raw('EXACT_SEARCH_MAX_FACES') === undefined
+        ? undefined
+        : integer('EXACT_SEARCH_MAX_FACES', 0, 0, 1_000_000_000),
+  };
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -251,7 +272,6 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     demo,
     poolSize,
-    queueSize,
     maxUploadBytes,
     maxInputPixels,
     threshold,
@@ -268,6 +288,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimits,
     logLevel,
     trustProxy: flag('TRUST_PROXY', false),
+    recognition,
   };
 }
 

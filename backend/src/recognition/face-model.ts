@@ -36,8 +36,33 @@ export interface FaceModel {
   analyze(image: RgbImage): Promise<FaceAnalysis>;
 }
 
+/** How faces are looked for; measured in backend/bench/recognition.bench.ts. */
+export interface DetectorSettings {
+  /** Detections less sure than this are dropped. */
+  minConfidence: number;
+  /** Faces smaller than this (longer side, in decoded pixels) are too small to describe. */
+  minFaceSize: number;
+  /**
+   * When the whole photo shows no face, look again in an n x n grid of overlapping tiles,
+   * each seen by the detector at a higher resolution (small faces); 0 does not.
+   */
+  tiles: number;
+  /** When still no face is found, look again in the photo turned by these angles (degrees). */
+  turns: number[];
+  /** Let the describing pass stand a rolled face upright before describing it. */
+  alignRotation: boolean;
+}
+
 /** What a worker imports: the module must export a loader of this shape. */
-export type FaceModelLoader = () => Promise<FaceModel>;
+export type FaceModelLoader = (settings?: Partial<DetectorSettings>) => Promise<FaceModel>;
+
+export const DEFAULT_DETECTOR: DetectorSettings = {
+  minConfidence: 0.5,
+  minFaceSize: 0,
+  tiles: 0,
+  turns: [],
+  alignRotation: false,
+};
 
 export const HUMAN_MODEL_ID = 'human-faceres-1024/crop2x384';
 const DIMENSION = 1024;
@@ -51,6 +76,13 @@ const require = createRequire(import.meta.url);
 const humanDir = join(dirname(require.resolve('@vladmandic/human')), '..');
 
 const area = (box: FaceBox) => box.width * box.height;
+
+/** Intersection over the smaller box's area. */
+function overlap(a: FaceBox, b: FaceBox): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? (w * h) / Math.min(area(a), area(b)) : 0;
+}
 
 function toBox(face: FaceResult): FaceBox {
   const [x, y, width, height] = face.box;
@@ -67,16 +99,16 @@ export function unitLength(values: ArrayLike<number>): Float32Array {
   return vector;
 }
 
-function config(stage: 'find' | 'describe'): Partial<Config> {
+function config(stage: 'find' | 'describe', settings: DetectorSettings): Partial<Config> {
   const describe = stage === 'describe';
   // Human keeps what detect() is given, so every call states all it relies on.
   return {
     face: {
       enabled: true,
       detector: {
-        rotation: false,
+        rotation: describe && settings.alignRotation,
         maxDetected: describe ? 5 : 20,
-        minConfidence: 0.5,
+        minConfidence: settings.minConfidence,
         return: false,
       },
       // The mesh pass only vouches for the face; the first pass already found it, and an
@@ -96,7 +128,8 @@ function config(stage: 'find' | 'describe'): Partial<Config> {
  * @vladmandic/human: blazeface finds the faces, then the largest one is cropped, scaled to a
  * fixed size and found again with the face mesh, which aligns it for the faceres descriptor.
  */
-export const loadFaceModel: FaceModelLoader = async () => {
+export const loadFaceModel: FaceModelLoader = async (options = {}) => {
+  const settings = { ...DEFAULT_DETECTOR, ...options };
   registerFileModelLoader();
   await useWasmBackend();
   const { Human } = require(join(humanDir, 'dist/human.node-wasm.js')) as typeof HumanModule;
@@ -116,7 +149,7 @@ export const loadFaceModel: FaceModelLoader = async () => {
     hand: { enabled: false },
     object: { enabled: false },
     segmentation: { enabled: false },
-    ...config('describe'),
+    ...config('describe', settings),
   });
   await human.load();
 
@@ -146,7 +179,7 @@ export const loadFaceModel: FaceModelLoader = async () => {
       ),
     );
     try {
-      const result = await human.detect(crop, config('describe'));
+      const result = await human.detect(crop, config('describe', settings));
       // The face we cropped for is the one nearest the middle.
       const middle = CROP_SIDE / 2;
       const target = result.face
@@ -163,16 +196,73 @@ export const loadFaceModel: FaceModelLoader = async () => {
     }
   }
 
+  /** Faces in the image, largest first, without those too small to describe. */
+  async function find(image: tf.Tensor3D, offset = { x: 0, y: 0 }): Promise<FaceBox[]> {
+    const found = await human.detect(image, config('find', settings));
+    return found.face
+      .map(toBox)
+      .map((box) => ({ ...box, x: box.x + offset.x, y: box.y + offset.y }))
+      .filter((box) => Math.max(box.width, box.height) >= settings.minFaceSize)
+      .sort((a, b) => area(b) - area(a));
+  }
+
+  /** Faces found in overlapping tiles, one box for a face that two tiles saw. */
+  async function findInTiles(image: tf.Tensor3D): Promise<FaceBox[]> {
+    const n = settings.tiles;
+    const [h, w] = image.shape;
+    // Each tile a third wider than 1/n, so that a face on a seam lies whole in one.
+    const tileW = Math.min(w, Math.ceil((w / n) * 1.35));
+    const tileH = Math.min(h, Math.ceil((h / n) * 1.35));
+    const faces: FaceBox[] = [];
+    for (let row = 0; row < n; row++) {
+      for (let column = 0; column < n; column++) {
+        const x = n === 1 ? 0 : Math.round(((w - tileW) * column) / (n - 1));
+        const y = n === 1 ? 0 : Math.round(((h - tileH) * row) / (n - 1));
+        const tile = tf.slice(image, [y, x, 0], [tileH, tileW, 3]);
+        try {
+          for (const box of await find(tile, { x, y })) {
+            if (!faces.some((known) => overlap(known, box) > 0.3)) faces.push(box);
+          }
+        } finally {
+          tile.dispose();
+        }
+      }
+    }
+    return faces.sort((a, b) => area(b) - area(a));
+  }
+
   return {
     id: HUMAN_MODEL_ID,
     dimension: DIMENSION,
     async analyze(image) {
       const pixels = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+      const turned: tf.Tensor3D[] = [];
       try {
-        const found = await human.detect(pixels, config('find'));
-        const faces = found.face.map(toBox).sort((a, b) => area(b) - area(a));
+        let source = pixels;
+        let faces = await find(pixels);
+        if (faces.length === 0 && settings.tiles > 0) faces = await findInTiles(pixels);
+        for (const degrees of settings.turns) {
+          if (faces.length > 0) break;
+          // Turned about the middle; the corners that leave the frame are not needed.
+          const rotated = tf.tidy(() =>
+            tf.cast(
+              tf.squeeze(
+                tf.image.rotateWithOffset(
+                  tf.cast(tf.expandDims(pixels, 0), 'float32') as tf.Tensor4D,
+                  (degrees * Math.PI) / 180,
+                  128,
+                ),
+                [0],
+              ),
+              'int32',
+            ),
+          ) as tf.Tensor3D;
+          turned.push(rotated);
+          faces = await find(rotated);
+          if (faces.length > 0) source = rotated;
+        }
         const largest = faces[0];
-        const described = largest ? await describeLargest(pixels, largest) : null;
+        const described = largest ? await describeLargest(source, largest) : null;
         return {
           faces,
           descriptor: described?.descriptor ?? null,
@@ -180,6 +270,7 @@ export const loadFaceModel: FaceModelLoader = async () => {
         };
       } finally {
         pixels.dispose();
+        for (const t of turned) t.dispose();
       }
     },
   };

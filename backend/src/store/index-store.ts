@@ -30,7 +30,30 @@ const MIGRATIONS = [
      descriptor BLOB NOT NULL,
      UNIQUE (person_id, source)
    );`,
+  // A counter that any change of the faces moves on, however it is made, so that a saved
+  // HNSW graph can tell whether it still shows the gallery.
+  `INSERT OR IGNORE INTO meta (key, value) VALUES ('faces_version', '0');
+   CREATE TRIGGER faces_inserted AFTER INSERT ON faces BEGIN
+     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'faces_version';
+   END;
+   CREATE TRIGGER faces_updated AFTER UPDATE OF person_id, descriptor ON faces BEGIN
+     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'faces_version';
+   END;
+   CREATE TRIGGER faces_deleted AFTER DELETE ON faces BEGIN
+     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'faces_version';
+   END;`,
 ];
+
+/** The saved HNSW graph of the gallery, as recorded when it was built. */
+export interface HnswRecord {
+  /** File name, in the index file's folder. */
+  file: string;
+  /** The faces version the graph was built from. */
+  facesVersion: number;
+  faces: number;
+  bytes: number;
+  quantization: string;
+}
 
 /**
  * The face index file: gallery people and the descriptors of their faces. Only gallery photos
@@ -112,6 +135,63 @@ export class IndexStore {
          ON CONFLICT (person_id, source) DO UPDATE SET descriptor = excluded.descriptor`,
       )
       .run(personId, source, blob);
+  }
+
+  /** Moves on with every change of the faces (added, replaced or removed). */
+  facesVersion(): number {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'faces_version'").get() as
+      { value: string } | undefined;
+    return Number(row?.value ?? 0);
+  }
+
+  hnsw(): HnswRecord | null {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'hnsw'").get() as
+      { value: string } | undefined;
+    if (!row) return null;
+    try {
+      return JSON.parse(row.value) as HnswRecord;
+    } catch {
+      return null;
+    }
+  }
+
+  setHnsw(record: HnswRecord | null): void {
+    if (record === null) this.db.prepare("DELETE FROM meta WHERE key = 'hnsw'").run();
+    else {
+      this.db
+        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('hnsw', ?)")
+        .run(JSON.stringify(record));
+    }
+  }
+
+  /** Every face in batches of person ids and descriptors, without holding them all in memory. */
+  *faceBatches(size: number): Generator<{ personIds: Float64Array; descriptors: Float32Array }> {
+    const dimension = this.model()?.dimension ?? 0;
+    let personIds = new Float64Array(size);
+    let descriptors = new Float32Array(size * dimension);
+    let n = 0;
+    const rows = this.db
+      .prepare('SELECT person_id AS personId, descriptor FROM faces ORDER BY id')
+      .iterate() as IterableIterator<{ personId: number; descriptor: Buffer }>;
+    for (const row of rows) {
+      if (row.descriptor.length !== dimension * 4) {
+        throw new Error(`a descriptor of person ${row.personId} has the wrong length`);
+      }
+      personIds[n] = row.personId;
+      new Uint8Array(descriptors.buffer).set(row.descriptor, n * dimension * 4);
+      if (++n === size) {
+        yield { personIds, descriptors };
+        personIds = new Float64Array(size);
+        descriptors = new Float32Array(size * dimension);
+        n = 0;
+      }
+    }
+    if (n > 0) {
+      yield {
+        personIds: personIds.subarray(0, n),
+        descriptors: descriptors.subarray(0, n * dimension),
+      };
+    }
   }
 
   transaction<T>(work: () => T): T {
