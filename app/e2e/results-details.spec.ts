@@ -136,6 +136,43 @@ test('a demo actor’s photo shows the matches, then the actor’s credits in tw
   await tmdbPage.close();
 });
 
+test('a face that is not in the demo gallery, picked from the gallery, shows its look-alikes', async ({
+  page,
+  backend,
+  request,
+}) => {
+  const manifest = (await (
+    await request.get(`${backend.origin}/demo/photos/manifest.json`)
+  ).json()) as { file: string; kind: string }[];
+  const stranger = manifest.find((entry) => entry.kind === 'stranger')!;
+  const photo = await (await request.get(`${backend.origin}/demo/photos/${stranger.file}`)).body();
+
+  await openCameraScreen(page);
+  const answer = page.waitForResponse((response) => response.url().endsWith('/recognize'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo' }).click();
+  await (await chooser).setFiles({ name: 'friend.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+  const matches = (await (await answer).json()) as (Match & { match: string })[];
+  expect(matches.length, 'several look-alikes').toBeGreaterThanOrEqual(3);
+  expect(matches.map((m) => m.match)).toEqual(matches.map(() => 'look_alike'));
+  await expect(page).toHaveURL(/\/results\/[^/]+$/);
+  const cards = page.locator('.ion-page:not(.ion-page-hidden) .result-card');
+  await expect(cards).toHaveCount(matches.length);
+  await expect(cards.locator('.result-card__name')).toHaveText(matches.map((m) => m.name));
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    Array.from(
+      document.querySelectorAll<HTMLImageElement>(
+        '.ion-page:not(.ion-page-hidden) .result-card img',
+      ),
+    )
+      .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+      .every((img) => img.complete && img.naturalWidth > 0),
+  );
+  await saveScreenshot(page, 'results-look-alikes');
+});
+
 test('a credits request that TMDB rejects shows the list’s error and no tabs', async ({ page }) => {
   await page.route('**/demo/tmdb/3/**', (route) => {
     const url = new URL(route.request().url());

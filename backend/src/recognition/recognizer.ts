@@ -1,10 +1,15 @@
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoDir, demoPeople, ensureDemoGallery } from '../demo/gallery.js';
 import { IndexStore, type GalleryPerson } from '../store/index-store.js';
 import { QueueFullError, RecognizerUnavailableError } from './errors.js';
 import { FaceEngine, type SearchTicket } from './face-engine.js';
-import { chooseIndex, DEFAULT_EXACT_SEARCH_MAX_FACES, refreshHnsw } from './gallery-index.js';
+import {
+  chooseIndex,
+  DEFAULT_EXACT_SEARCH_MAX_FACES,
+  hnswPathOf,
+  refreshHnsw,
+} from './gallery-index.js';
 import { importGallery } from './gallery-import.js';
 import {
   candidatesWanted,
@@ -30,13 +35,6 @@ export interface Match {
   /** 0 to 1, falling as the distance grows (see matcher.similarity). */
   similarity: number;
 }
-
-/**
- * Below this mesh confidence the face in a query photo is too turned away, small or covered
- * for its descriptor to mean anything, and the answer is empty. Gallery photos are held to
- * more (gallery-import.MIN_GALLERY_QUALITY). Chosen by measurement; see README.md.
- */
-export const MIN_QUERY_QUALITY = 0;
 
 /** A place taken for a photo before it has arrived. */
 export interface Admission {
@@ -156,6 +154,7 @@ class FaceRecognizer implements Recognizer {
 
   private async start(): Promise<void> {
     const model = await this.engine.ready;
+    if (this.options.demo) await this.dropOutdatedDemoIndex(model);
     if (this.options.demo && this.store.faceCount() === 0) await this.buildDemo();
     this.stop.signal.throwIfAborted();
     this.load(model);
@@ -170,6 +169,22 @@ class FaceRecognizer implements Recognizer {
     );
     this.timer.unref();
     this.started = true;
+  }
+
+  /**
+   * A demo index whose faces were described by another model is of no use, and it is ours to
+   * make again; an index holding anyone else is left for its owner to import again.
+   */
+  private async dropOutdatedDemoIndex(model: ModelInfo): Promise<void> {
+    const stored = this.store.model();
+    if (!stored || stored.modelId === model.modelId || this.store.faceCount() === 0) return;
+    const demo = new Set((await demoPeople(this.options.dataDir)).map((p) => p.id));
+    if (!this.store.people().every((p) => demo.has(p.id))) return;
+    this.store.close();
+    for (const suffix of ['', '-wal', '-shm'])
+      rmSync(`${this.indexPath}${suffix}`, { force: true });
+    rmSync(hnswPathOf(this.indexPath), { force: true });
+    this.store = new IndexStore(this.indexPath);
   }
 
   private async buildDemo(): Promise<void> {
@@ -297,7 +312,8 @@ class FaceRecognizer implements Recognizer {
   }
 
   private answer(result: SearchResult): Match[] {
-    if (result.faces.length === 0 || (result.quality ?? 0) < MIN_QUERY_QUALITY) return [];
+    // No usable face: none found (none there, too small, turned away) or none described.
+    if (result.faces.length === 0 || result.quality === null) return [];
     return selectMatches(result.candidates, this.rules).flatMap((c) => {
       const person = this.people.get(c.personId);
       return person

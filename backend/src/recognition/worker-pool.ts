@@ -125,6 +125,8 @@ export class WorkerPool {
   private queuedBytes = 0;
   private meanMs = FIRST_GUESS_MS;
   private measured = false;
+  /** Mean time of photos that ran while every worker was busy: slower, and what a queue sees. */
+  private busyMeanMs: number | null = null;
   private lastIndex: ToWorker | null = null;
   private info: ModelInfo | null = null;
   private failure: Error | null = null;
@@ -159,18 +161,36 @@ export class WorkerPool {
 
   /**
    * How long a photo admitted now would wait for a worker: the work ahead of it (what is
-   * left of the running photos and every waiting one at the mean service time) shared by
-   * the workers. Zero while a worker is free for it.
+   * left of the running photos and every waiting one, at the service time) shared by the
+   * workers. Zero while a worker is free for it.
    */
   expectedWaitMs(): number {
     const now = performance.now();
     let idle = 0;
-    let work = this.waiting.length * this.meanMs;
+    const elapsed: number[] = [];
     for (const w of this.workers) {
-      if (w.job) work += Math.max(0, this.meanMs - (now - w.startedAt));
+      if (w.job) elapsed.push(now - w.startedAt);
       else if (w.state === 'idle') idle++;
     }
-    return this.waiting.length < idle ? 0 : work / this.size;
+    if (this.waiting.length < idle) return 0;
+    const service = this.serviceMs(elapsed);
+    let work = this.waiting.length * service;
+    for (const e of elapsed) work += Math.max(0, service - e);
+    return work / this.size;
+  }
+
+  /**
+   * The time a photo takes with every worker busy, where it is longest. A burst slows every
+   * photo down before any has finished: then the photos running already tell, by how long
+   * they have run (their median, so one stuck photo does not count).
+   */
+  private serviceMs(elapsed: number[]): number {
+    let service = Math.max(this.meanMs, this.busyMeanMs ?? 0);
+    if (elapsed.length === this.size) {
+      const sorted = [...elapsed].sort((a, b) => a - b);
+      service = Math.max(service, sorted[Math.floor(sorted.length / 2)]!);
+    }
+    return service;
   }
 
   stats(): PoolStats {
@@ -182,7 +202,7 @@ export class WorkerPool {
       waiting: this.waiting.length,
       queuedBytes: this.queuedBytes,
       expectedWaitMs: Math.round(this.expectedWaitMs()),
-      meanServiceMs: Math.round(this.meanMs),
+      meanServiceMs: Math.round(this.serviceMs([])),
     };
   }
 
@@ -310,7 +330,13 @@ export class WorkerPool {
 
   private spawn() {
     const thread = startThread(this.setup);
-    const worker: PoolWorker = { thread, state: 'starting', job: null, startedAt: 0, timer: null };
+    const worker: PoolWorker = {
+      thread,
+      state: 'starting',
+      job: null,
+      startedAt: 0,
+      timer: null,
+    };
     this.workers.add(worker);
     if (this.lastIndex) thread.postMessage(this.lastIndex);
     let fatal: string | null = null;
@@ -380,6 +406,10 @@ export class WorkerPool {
       const took = performance.now() - worker.startedAt;
       this.meanMs = this.measured ? 0.8 * this.meanMs + 0.2 * took : took;
       this.measured = true;
+      // Every other worker still busy: this photo ran in a full pool.
+      if ([...this.workers].every((w) => w === worker || w.job !== null)) {
+        this.busyMeanMs = this.busyMeanMs === null ? took : 0.8 * this.busyMeanMs + 0.2 * took;
+      }
       const { type: _type, id: _id, ...result } = message;
       job.resolve(result);
     }

@@ -301,3 +301,34 @@ async function waitUntil(check: () => boolean): Promise<void> {
   }
   expect(check()).toBe(true);
 }
+
+describe('recognizer in demo mode after the face model changed', () => {
+  it('builds its demo index again rather than refusing to start', async () => {
+    const copy = mkdtempSync(join(tmpdir(), 'quorvix-old-demo-'));
+    try {
+      cpSync(join(dataDir, 'demo'), join(copy, 'demo'), { recursive: true });
+      const old = new IndexStore(join(copy, 'index.sqlite'));
+      old.useModel('an-older-model', 1024);
+      old.transaction(() => {
+        old.upsertPerson(people[0]!);
+        old.putFace(people[0]!.id, 'old.jpg', new Float32Array(1024).fill(1 / 32));
+      });
+      old.close();
+      const demo = createRecognizer({
+        dataDir: copy,
+        poolSize: 1,
+        maxInputPixels: 50_000_000,
+        demo: true,
+      });
+      try {
+        await demo.ready;
+        expect(demo.faceCount()).toBe(people.length);
+        expect((await demo.recognize(await portrait(people[2]!)))[0]?.id).toBe(people[2]!.id);
+      } finally {
+        await demo.close();
+      }
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+});
