@@ -4,15 +4,27 @@
 // bytes on disk, memory of a process that maps it, query p50/p95 and recall@10 of people
 // against exact search, for the quantizations in question.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Usearch from 'usearch';
 import { BruteForceIndex, shareIndex } from '../src/recognition/face-index.js';
-import { DEFAULT_EXACT_SEARCH_MAX_FACES } from '../src/recognition/gallery-index.js';
-import { DEFAULT_HNSW, HnswIndex, type HnswQuantization } from '../src/recognition/hnsw-index.js';
+import {
+  DEFAULT_EXACT_SEARCH_MAX_FACES,
+  geometryOf,
+  refreshHnsw,
+} from '../src/recognition/gallery-index.js';
+import {
+  CANDIDATE_FACES,
+  DEFAULT_HNSW,
+  DEFAULT_SHIFT,
+  GraphFaceIndex,
+  HnswIndex,
+  type HnswQuantization,
+} from '../src/recognition/hnsw-index.js';
+import { IndexStore, openFaceLookup } from '../src/store/index-store.js';
 import { DIMENSION, syntheticFaces, syntheticGallery } from './synthetic-faces.js';
 
 const self = fileURLToPath(import.meta.url);
@@ -91,9 +103,7 @@ function truth(descriptors: Float32Array, personIds: Float64Array, queries: Quer
 }
 
 function exactTimes(): void {
-  console.log(
-    '\n--- Exact search (every face, in a worker thread as the server does it), one query at a time',
-  );
+  console.log('\n--- Exact search (every face, as the server searches), one query at a time');
   const faces = syntheticFaces(11);
   let limit = 0;
   for (const count of [2_000, 5_000, 10_000, 20_000, 50_000, 100_000]) {
@@ -130,25 +140,32 @@ interface ServeFigures {
 }
 
 /** In a process of its own: map the saved graph and answer the queries, one thread, as a worker would. */
-function serveChild(file: string, queriesFile: string): void {
+function serveChild(indexPath: string, queriesFile: string): void {
   const base = memory();
-  const index = HnswIndex.view(file, DIMENSION);
+  const store = new IndexStore(indexPath);
+  const record = store.hnsw()!;
+  store.close();
+  const faces = openFaceLookup(indexPath);
+  const index = new GraphFaceIndex(
+    HnswIndex.view(join(dirname(indexPath), record.file), geometryOf(record)),
+    faces.lookup,
+  );
   const raw = readFileSync(queriesFile);
   const vectors = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
   const count = vectors.length / DIMENSION;
   const times: number[] = [];
   const found: number[][] = [];
+  const query = (q: number) => vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION);
   // A first pass brings the pages in, as a server's first minutes would.
-  for (let q = 0; q < count; q++)
-    index.nearestPeople(vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION), PEOPLE_WANTED);
+  for (let q = 0; q < count; q++) index.nearestPeople(query(q), PEOPLE_WANTED);
   for (let q = 0; q < count; q++) {
-    const query = vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION);
     const started = performance.now();
-    const people = index.nearestPeople(query, PEOPLE_WANTED);
+    const people = index.nearestPeople(query(q), PEOPLE_WANTED);
     times.push(performance.now() - started);
     found.push(people.map((p) => p.personId));
   }
   const after = memory();
+  faces.close();
   const figures: ServeFigures = {
     times,
     found,
@@ -159,9 +176,37 @@ function serveChild(file: string, queriesFile: string): void {
   console.log(JSON.stringify(figures));
 }
 
+/** A real index file of the synthetic gallery, as the import command leaves it. */
+function writeIndex(path: string, personIds: Float64Array, descriptors: Float32Array): void {
+  const store = new IndexStore(path);
+  try {
+    store.useModel('synthetic', DIMENSION);
+    store.transaction(() => {
+      let person = 0;
+      for (let i = 0; i < personIds.length; i++) {
+        if (personIds[i] !== person) {
+          person = personIds[i]!;
+          store.upsertPerson({
+            id: person,
+            name: `Person ${person}`,
+            profilePath: `/${person}.jpg`,
+          });
+        }
+        store.putFace(
+          person,
+          `face-${i}`,
+          descriptors.subarray(i * DIMENSION, (i + 1) * DIMENSION),
+        );
+      }
+    });
+  } finally {
+    store.close();
+  }
+}
+
 function graphs(): void {
   console.log(
-    `\n--- HNSW graph (usearch ${DEFAULT_HNSW.connectivity} links, expansion ${DEFAULT_HNSW.expansionAdd} to build, ${DEFAULT_HNSW.expansionSearch} to search), built with ${availableParallelism()} threads, mapped and searched in a process of its own`,
+    `\n--- HNSW graph (usearch ${DEFAULT_HNSW.connectivity} links, expansion ${DEFAULT_HNSW.expansionAdd} to build, ${DEFAULT_HNSW.expansionSearch} to search, directions from ${DEFAULT_SHIFT} of the way to the mean, ${CANDIDATE_FACES} candidate faces ranked exactly from the SQLite index), built by the import's code with ${availableParallelism()} threads, mapped and searched in a process of its own`,
   );
   const dir = mkdtempSync(join(tmpdir(), 'quorvix-index-bench-'));
   try {
@@ -173,29 +218,20 @@ function graphs(): void {
       writeFileSync(queriesFile, new Uint8Array(queries.vectors.buffer));
       const exact = truth(gallery.descriptors, gallery.personIds, queries);
       // i8 is measured where it is cheap to; it is only worth a 1 M build if it kept recall.
+      const indexPath = join(dir, `index-${count}.sqlite`);
+      writeIndex(indexPath, gallery.personIds, gallery.descriptors);
       const kinds: HnswQuantization[] = count < 1_000_000 ? ['f16', 'i8'] : ['f16'];
       for (const quantization of kinds) {
-        const file = join(dir, `${count}-${quantization}.usearch`);
         const started = performance.now();
-        let index: HnswIndex | null = HnswIndex.create(DIMENSION, { quantization });
-        for (let from = 0; from < count; from += 50_000) {
-          const to = Math.min(count, from + 50_000);
-          index.add(
-            gallery.personIds.subarray(from, to),
-            gallery.descriptors.subarray(from * DIMENSION, to * DIMENSION),
-          );
-        }
+        const store = new IndexStore(indexPath);
+        const record = refreshHnsw(store, { exactSearchMaxFaces: 0, hnsw: { quantization } })!;
+        store.close();
         const seconds = (performance.now() - started) / 1000;
-        index.save(file);
-        index = null;
-        const bytes = statSync(file).size;
+        const bytes = record.bytes;
         const child = spawnSync(
           process.execPath,
-          ['--import', 'tsx', self, '--serve', file, queriesFile],
-          {
-            encoding: 'utf8',
-            maxBuffer: 1 << 26,
-          },
+          ['--import', 'tsx', self, '--serve', indexPath, queriesFile],
+          { encoding: 'utf8', maxBuffer: 1 << 26 },
         );
         const line = child.stdout
           .trim()
@@ -205,7 +241,6 @@ function graphs(): void {
           console.log(
             `${count} faces, ${quantization}: the serving process failed (${child.stderr.trim().split('\n').at(-1)})`,
           );
-          rmSync(file, { force: true });
           continue;
         }
         const served = JSON.parse(line) as ServeFigures;
@@ -256,7 +291,10 @@ function graphs(): void {
           unit: '',
           ...(goal ? { anchor: 'goal: at least 0.98', ratio: +(all / 0.98).toFixed(3) } : {}),
         });
-        rmSync(file, { force: true });
+      }
+      // The index files of this size are not needed any more.
+      for (const suffix of ['.sqlite', '.sqlite-wal', '.sqlite-shm', '.usearch']) {
+        rmSync(join(dir, `index-${count}${suffix}`), { force: true });
       }
       if (count === 1_000_000) {
         const index = new BruteForceIndex(

@@ -1,15 +1,18 @@
 // Synthetic face descriptors of the real size (1024 values, unit length) shaped like real
-// ones: every face shares a common part, each person has a direction of their own drawn with
-// a falling spectrum (faces vary along a few dozen axes, not a thousand), and each photo adds
-// a little noise. Fitted so that same-face distances (median 0.30) and different-people
-// distances (median 1.07, p95 about 1.18) are those measured on the sample photos; uniformly
-// random vectors would all lie about 1.41 apart, which no face gallery looks like.
+// ones: every face shares a common part, each person has a direction of their own drawn with a
+// falling spectrum, and each photo adds noise with a falling spectrum along other axes. Fitted
+// to the sample photos: same-face distances (median 0.30), different-people distances (median
+// 1.08, p5 0.95, p95 1.16), and the effective dimension of the photo-to-photo differences of
+// one face (a participation ratio of 51 over 153 differences, where isotropic noise gives 132).
+// Uniformly random vectors would all lie about 1.41 apart, which no face gallery looks like.
 
 export const DIMENSION = 1024;
 const COMMON = 0.646;
 const PERSON = 0.733;
 const NOISE = 0.212;
-const SPECTRUM_FALL = 0.3;
+/** How fast the spectra of people and of photo noise fall (see above). */
+const PERSON_FALL = 0.33;
+const NOISE_FALL = 0.42;
 
 function xorshift(seed: number): () => number {
   let s = seed >>> 0 || 1;
@@ -65,7 +68,15 @@ export function syntheticFaces(seed: number): SyntheticFaces {
     spare = r * Math.sin(angle);
     return r * Math.cos(angle);
   };
-  const spectrum = Float32Array.from({ length: DIMENSION }, (_, j) => (j + 1) ** -SPECTRUM_FALL);
+  const spectrum = Float32Array.from({ length: DIMENSION }, (_, j) => (j + 1) ** -PERSON_FALL);
+  // Photo noise varies along axes of its own (a shuffled order), not those telling people apart.
+  const order = Array.from({ length: DIMENSION }, (_, j) => j);
+  for (let j = DIMENSION - 1; j > 0; j--) {
+    const k = Math.floor(random() * (j + 1));
+    [order[j], order[k]] = [order[k]!, order[j]!];
+  }
+  const noiseSpectrum = new Float32Array(DIMENSION);
+  order.forEach((axis, rank) => (noiseSpectrum[axis] = (rank + 1) ** -NOISE_FALL));
   const signs = Float32Array.from({ length: DIMENSION }, () => (random() < 0.5 ? -1 : 1));
   const v = new Float32Array(DIMENSION);
   return {
@@ -77,7 +88,7 @@ export function syntheticFaces(seed: number): SyntheticFaces {
     face(person, out, at) {
       let noise = 0;
       for (let j = 0; j < DIMENSION; j++) {
-        const n = gauss();
+        const n = gauss() * noiseSpectrum[j]!;
         v[j] = n;
         noise += n * n;
       }

@@ -1,13 +1,20 @@
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { HnswRecord, IndexStore } from '../store/index-store.js';
-import { DEFAULT_HNSW, HnswIndex, type HnswOptions } from './hnsw-index.js';
+import {
+  DEFAULT_HNSW,
+  DEFAULT_SHIFT,
+  HnswIndex,
+  meanOf,
+  type GraphGeometry,
+  type HnswOptions,
+} from './hnsw-index.js';
 
 /**
  * Up to this many faces the server searches every face (exact, about 10 ms a query here);
  * above it the HNSW graph. Chosen by measurement (backend/bench/index.bench.ts).
  */
-export const DEFAULT_EXACT_SEARCH_MAX_FACES = 10_000;
+export const DEFAULT_EXACT_SEARCH_MAX_FACES = 5_000;
 
 /** The HNSW graph's file beside the SQLite index: `index.sqlite` -> `index.usearch`. */
 export function hnswPathOf(indexPath: string): string {
@@ -46,9 +53,20 @@ export function chooseIndex(store: IndexStore, exactSearchMaxFaces: number): Ind
   return { kind: 'hnsw', faces, path, record: record! };
 }
 
+/** The geometry a record was built with. */
+export function geometryOf(record: HnswRecord): GraphGeometry {
+  const bytes = Buffer.from(record.mean, 'base64');
+  const mean = new Float32Array(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+  );
+  return { mean, shift: record.shift };
+}
+
 export interface HnswBuildOptions {
   exactSearchMaxFaces: number;
   hnsw?: HnswOptions;
+  /** See GraphGeometry. */
+  shift?: number;
   /** Build threads; 0 uses every core. */
   threads?: number;
   onProgress?: (done: number, total: number) => void;
@@ -71,11 +89,19 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
   if (!model) throw new Error('the index has faces but no model');
   const version = store.facesVersion();
   const hnsw = { ...DEFAULT_HNSW, ...options.hnsw };
-  const index = HnswIndex.create(model.dimension, hnsw);
+  const batches = () => store.faceBatches(10_000);
+  const mean = meanOf(
+    (function* () {
+      for (const batch of batches()) yield batch.descriptors;
+    })(),
+    model.dimension,
+  );
+  const geometry = { mean, shift: options.shift ?? DEFAULT_SHIFT };
+  const index = HnswIndex.create(geometry, hnsw);
   let done = 0;
-  for (const batch of store.faceBatches(10_000)) {
-    index.add(batch.personIds, batch.descriptors, options.threads ?? 0);
-    done += batch.personIds.length;
+  for (const batch of batches()) {
+    index.add(batch.faceIds, batch.descriptors, options.threads ?? 0);
+    done += batch.faceIds.length;
     options.onProgress?.(done, faces);
   }
   if (store.facesVersion() !== version) {
@@ -94,6 +120,8 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
     faces: index.size,
     bytes: statSync(path).size,
     quantization: hnsw.quantization,
+    mean: Buffer.from(mean.buffer, mean.byteOffset, mean.byteLength).toString('base64'),
+    shift: geometry.shift,
   };
   store.setHnsw(record);
   return record;

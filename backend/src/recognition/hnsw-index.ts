@@ -28,81 +28,121 @@ export const DEFAULT_HNSW: Required<HnswOptions> = {
   expansionSearch: 256,
 };
 
-/** Faces asked of the graph per person wanted: one person's faces can take several places. */
-const FACES_PER_PERSON_WANTED = 4;
+/**
+ * The graph links faces by their direction from a point part of the way to the gallery's mean
+ * (`shift` of it), not from the origin. Face descriptors all lie in one narrow cone, and by
+ * plain distance the faces farthest from the mean are nobody's neighbours: a graph of them
+ * cannot reach a fifth of the faces, a photo's own person among them.
+ */
+export interface GraphGeometry {
+  mean: Float32Array;
+  shift: number;
+}
+
+export const DEFAULT_SHIFT = 0.6;
+
+/** Faces taken from the graph for each query, then ranked by their exact distance. */
+export const CANDIDATE_FACES = 200;
+
+/** Gallery faces by id: their person and descriptor (unit length). */
+export type FaceLookup = (
+  ids: readonly number[],
+) => { personId: number; descriptor: Float32Array }[];
 
 function makeIndex(dimension: number, options: HnswOptions): Index {
   const o = { ...DEFAULT_HNSW, ...options };
   return new Index({
     dimensions: dimension,
-    // Descriptors are unit length, so the cosine distance is 1 - a.b whatever the quantization.
     metric: MetricKind.Cos,
     quantization: o.quantization as Usearch.ScalarKind,
     connectivity: o.connectivity,
     expansion_add: o.expansionAdd,
     expansion_search: o.expansionSearch,
-    // Every face of a person is stored under the person's id.
-    multi: true,
+    multi: false,
   });
 }
 
+/** The graph's view of a descriptor: its direction from the shifted point. */
+function toGraph(descriptor: Float32Array, geometry: GraphGeometry, out: Float32Array): void {
+  let sum = 0;
+  for (let j = 0; j < descriptor.length; j++) {
+    const v = descriptor[j]! - geometry.shift * geometry.mean[j]!;
+    out[j] = v;
+    sum += v * v;
+  }
+  const norm = Math.sqrt(sum) || 1;
+  for (let j = 0; j < descriptor.length; j++) out[j]! /= norm;
+}
+
+/** The mean of descriptors given batch by batch. */
+export function meanOf(batches: Iterable<Float32Array>, dimension: number): Float32Array {
+  const sum = new Float64Array(dimension);
+  let count = 0;
+  for (const batch of batches) {
+    for (let i = 0; i < batch.length; i += dimension) {
+      for (let j = 0; j < dimension; j++) sum[j]! += batch[i + j]!;
+      count++;
+    }
+  }
+  return Float32Array.from(sum, (v) => (count ? v / count : 0));
+}
+
 /**
- * Approximate nearest-neighbour search (usearch HNSW) behind the same interface as the exact
- * index, for galleries of millions of faces. Built once (by the import command), saved next
- * to the SQLite index and memory-mapped by every worker, so processes share its pages.
+ * Approximate nearest-neighbour search (usearch HNSW) for galleries of millions of faces. Built
+ * once (by the import command), saved next to the SQLite index and memory-mapped by every
+ * worker, so processes share its pages. The graph only proposes faces; their exact distances,
+ * from the descriptors themselves, decide the answer.
  */
-export class HnswIndex implements FaceIndex {
+export class HnswIndex {
   readonly dimension: number;
+  private readonly scratch: Float32Array;
 
   private constructor(
     private readonly index: Index,
-    dimension: number,
+    readonly geometry: GraphGeometry,
   ) {
-    this.dimension = dimension;
+    this.dimension = geometry.mean.length;
+    this.scratch = new Float32Array(this.dimension);
   }
 
   get size(): number {
     return this.index.size();
   }
 
-  /** An empty index to add faces to. */
-  static create(dimension: number, options: HnswOptions = {}): HnswIndex {
-    return new HnswIndex(makeIndex(dimension, options), dimension);
+  /** An empty graph to add faces to. */
+  static create(geometry: GraphGeometry, options: HnswOptions = {}): HnswIndex {
+    return new HnswIndex(makeIndex(geometry.mean.length, options), geometry);
   }
 
-  /** A saved index, mapped from the file rather than read into memory. */
-  static view(path: string, dimension: number, options: HnswOptions = {}): HnswIndex {
-    const index = makeIndex(dimension, options);
+  /** A saved graph, mapped from the file rather than read into memory. */
+  static view(path: string, geometry: GraphGeometry, options: HnswOptions = {}): HnswIndex {
+    const index = makeIndex(geometry.mean.length, options);
     index.view(path);
-    if (index.dimensions() !== dimension) {
-      throw new Error(`${path} holds ${index.dimensions()}-value descriptors, not ${dimension}`);
+    if (index.dimensions() !== geometry.mean.length) {
+      throw new Error(
+        `${path} holds ${index.dimensions()}-value descriptors, not ${geometry.mean.length}`,
+      );
     }
-    return new HnswIndex(index, dimension);
+    return new HnswIndex(index, geometry);
   }
 
-  /** Built in memory from shared index data (tests and benches). */
-  static fromData(data: SharedIndexData, options: HnswOptions = {}, threads = 0): HnswIndex {
-    const index = HnswIndex.create(data.dimension, options);
-    index.add(
-      new Float64Array(data.personIds, 0, data.count),
-      new Float32Array(data.descriptors, 0, data.count * data.dimension),
-      threads,
-    );
-    return index;
-  }
-
-  /** Adds faces (count x dimension values) under their people's ids; threads 0 uses every core. */
-  add(personIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): void {
-    if (personIds.length === 0) return;
-    if (descriptors.length !== personIds.length * this.dimension) {
-      throw new Error(`expected ${personIds.length} x ${this.dimension} values`);
+  /** Adds faces (count x dimension unit-length values) under their ids; threads 0 uses every core. */
+  add(faceIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): void {
+    const count = faceIds.length;
+    if (count === 0) return;
+    if (descriptors.length !== count * this.dimension) {
+      throw new Error(`expected ${count} x ${this.dimension} values`);
     }
-    // The native side reads its own memory, not a shared buffer.
-    const vectors =
-      descriptors.buffer instanceof SharedArrayBuffer
-        ? Float32Array.from(descriptors)
-        : descriptors;
-    const keys = BigUint64Array.from({ length: personIds.length }, (_, i) => BigInt(personIds[i]!));
+    const vectors = new Float32Array(count * this.dimension);
+    for (let i = 0; i < count; i++) {
+      toGraph(
+        descriptors.subarray(i * this.dimension, (i + 1) * this.dimension),
+        this.geometry,
+        this.scratch,
+      );
+      vectors.set(this.scratch, i * this.dimension);
+    }
+    const keys = BigUint64Array.from({ length: count }, (_, i) => BigInt(faceIds[i]!));
     this.index.add(keys, vectors, threads);
   }
 
@@ -110,23 +150,67 @@ export class HnswIndex implements FaceIndex {
     this.index.save(path);
   }
 
-  nearestPeople(query: Float32Array, k: number): PersonDistance[] {
-    if (this.size === 0 || k < 1) return [];
+  /** Ids of the faces the graph finds nearest to the query, about `count` of them. */
+  candidates(query: Float32Array, count: number): number[] {
+    if (this.size === 0 || count < 1) return [];
     if (query.length !== this.dimension) {
       throw new Error(`query has ${query.length} values; the index has ${this.dimension}`);
     }
-    const found = this.index.search(query, Math.min(this.size, k * FACES_PER_PERSON_WANTED), 1);
+    toGraph(query, this.geometry, this.scratch);
+    const found = this.index.search(this.scratch, Math.min(this.size, count), 1);
+    return Array.from(found.keys, Number);
+  }
+}
+
+/** The graph's candidates ranked by their exact distance, by person: what a worker searches. */
+export class GraphFaceIndex implements FaceIndex {
+  readonly size: number;
+  readonly dimension: number;
+
+  constructor(
+    private readonly graph: HnswIndex,
+    private readonly lookup: FaceLookup,
+  ) {
+    this.size = graph.size;
+    this.dimension = graph.dimension;
+  }
+
+  nearestPeople(query: Float32Array, k: number): PersonDistance[] {
+    const ids = this.graph.candidates(query, Math.max(CANDIDATE_FACES, k * 4));
     const best = new Map<number, number>();
-    for (let i = 0; i < found.keys.length; i++) {
-      const personId = Number(found.keys[i]);
-      // Cosine distance of unit vectors is 1 - a.b, and |a - b| = sqrt(2 (1 - a.b)).
-      const distance = Math.sqrt(Math.max(0, 2 * found.distances[i]!));
-      const known = best.get(personId);
-      if (known === undefined || distance < known) best.set(personId, distance);
+    for (const face of this.lookup(ids)) {
+      let sum = 0;
+      for (let j = 0; j < query.length; j++) sum += (query[j]! - face.descriptor[j]!) ** 2;
+      const known = best.get(face.personId);
+      if (known === undefined || sum < known) best.set(face.personId, sum);
     }
     return [...best]
-      .map(([personId, distance]) => ({ personId, distance }))
+      .map(([personId, squared]) => ({ personId, distance: Math.sqrt(squared) }))
       .sort((a, b) => a.distance - b.distance)
       .slice(0, k);
   }
+}
+
+/** A graph over shared index data, faces keyed by row (tests and benches). */
+export function graphOfData(
+  data: SharedIndexData,
+  options: HnswOptions = {},
+  threads = 0,
+  shift = DEFAULT_SHIFT,
+): GraphFaceIndex {
+  const descriptors = new Float32Array(data.descriptors, 0, data.count * data.dimension);
+  const personIds = new Float64Array(data.personIds, 0, data.count);
+  const geometry = { mean: meanOf([descriptors], data.dimension), shift };
+  const graph = HnswIndex.create(geometry, options);
+  graph.add(
+    Array.from({ length: data.count }, (_, i) => i),
+    descriptors,
+    threads,
+  );
+  return new GraphFaceIndex(graph, (ids) =>
+    ids.map((id) => ({
+      personId: personIds[id]!,
+      descriptor: descriptors.subarray(id * data.dimension, (id + 1) * data.dimension),
+    })),
+  );
 }

@@ -7,6 +7,7 @@ import { FaceEngine, type SearchTicket } from './face-engine.js';
 import {
   chooseIndex,
   DEFAULT_EXACT_SEARCH_MAX_FACES,
+  geometryOf,
   hnswPathOf,
   refreshHnsw,
 } from './gallery-index.js';
@@ -229,8 +230,9 @@ class FaceRecognizer implements Recognizer {
       this.engine.setIndex({
         kind: 'hnsw',
         path: choice.path,
-        dimension: model.dimension,
+        indexPath: this.indexPath,
         faces: choice.faces,
+        ...geometryOf(choice.record),
       });
       this.people = new Map(this.store.people().map((p) => [p.id, p]));
       this.faces = choice.faces;

@@ -19,7 +19,15 @@ export type JobRequest =
 /** The gallery to search: every face in shared memory, or a saved HNSW graph to map. */
 export type IndexSource =
   | { kind: 'exact'; data: SharedIndexData }
-  | { kind: 'hnsw'; path: string; dimension: number; faces: number };
+  | {
+      kind: 'hnsw';
+      /** The graph file, and the SQLite index whose faces it proposes. */
+      path: string;
+      indexPath: string;
+      faces: number;
+      mean: Float32Array;
+      shift: number;
+    };
 
 export type ToWorker =
   ({ type: 'job'; id: number } & JobRequest) | { type: 'index'; index: IndexSource | null };

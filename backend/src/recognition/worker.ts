@@ -4,7 +4,8 @@ import { decodeImage } from './decode.js';
 import { BadImageError } from './errors.js';
 import { BruteForceIndex, type FaceIndex } from './face-index.js';
 import type { FaceModel, FaceModelLoader } from './face-model.js';
-import { HnswIndex } from './hnsw-index.js';
+import { openFaceLookup } from '../store/index-store.js';
+import { GraphFaceIndex, HnswIndex } from './hnsw-index.js';
 import type { IndexSource, ToWorker, WorkerSetup } from './worker-protocol.js';
 
 const port = parentPort;
@@ -25,10 +26,13 @@ try {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function openIndex(source: IndexSource): FaceIndex {
-  return source.kind === 'exact'
-    ? new BruteForceIndex(source.data)
-    : HnswIndex.view(source.path, source.dimension);
+let closeLookup: (() => void) | null = null;
+
+function openIndex(source: IndexSource): { index: FaceIndex; close: (() => void) | null } {
+  if (source.kind === 'exact') return { index: new BruteForceIndex(source.data), close: null };
+  const graph = HnswIndex.view(source.path, { mean: source.mean, shift: source.shift });
+  const faces = openFaceLookup(source.indexPath);
+  return { index: new GraphFaceIndex(graph, faces.lookup), close: faces.close };
 }
 
 let index: FaceIndex | null = null;
@@ -36,7 +40,10 @@ let index: FaceIndex | null = null;
 port.on('message', async (message: ToWorker) => {
   if (message.type === 'index') {
     try {
-      index = message.index ? openIndex(message.index) : null;
+      const opened = message.index ? openIndex(message.index) : null;
+      closeLookup?.();
+      index = opened?.index ?? null;
+      closeLookup = opened?.close ?? null;
     } catch (error) {
       // The index we have keeps answering; the pool decides what to send instead.
       port.postMessage({ type: 'index-error', message: messageOf(error) });

@@ -53,6 +53,9 @@ export interface HnswRecord {
   faces: number;
   bytes: number;
   quantization: string;
+  /** The graph's geometry (see hnsw-index.ts): the gallery mean, base64 float32, and shift. */
+  mean: string;
+  shift: number;
 }
 
 /**
@@ -164,31 +167,31 @@ export class IndexStore {
     }
   }
 
-  /** Every face in batches of person ids and descriptors, without holding them all in memory. */
-  *faceBatches(size: number): Generator<{ personIds: Float64Array; descriptors: Float32Array }> {
+  /** Every face in batches of face ids and descriptors, without holding them all in memory. */
+  *faceBatches(size: number): Generator<{ faceIds: Float64Array; descriptors: Float32Array }> {
     const dimension = this.model()?.dimension ?? 0;
-    let personIds = new Float64Array(size);
+    let faceIds = new Float64Array(size);
     let descriptors = new Float32Array(size * dimension);
     let n = 0;
     const rows = this.db
-      .prepare('SELECT person_id AS personId, descriptor FROM faces ORDER BY id')
-      .iterate() as IterableIterator<{ personId: number; descriptor: Buffer }>;
+      .prepare('SELECT id, descriptor FROM faces ORDER BY id')
+      .iterate() as IterableIterator<{ id: number; descriptor: Buffer }>;
     for (const row of rows) {
       if (row.descriptor.length !== dimension * 4) {
-        throw new Error(`a descriptor of person ${row.personId} has the wrong length`);
+        throw new Error(`the descriptor of face ${row.id} has the wrong length`);
       }
-      personIds[n] = row.personId;
+      faceIds[n] = row.id;
       new Uint8Array(descriptors.buffer).set(row.descriptor, n * dimension * 4);
       if (++n === size) {
-        yield { personIds, descriptors };
-        personIds = new Float64Array(size);
+        yield { faceIds, descriptors };
+        faceIds = new Float64Array(size);
         descriptors = new Float32Array(size * dimension);
         n = 0;
       }
     }
     if (n > 0) {
       yield {
-        personIds: personIds.subarray(0, n),
+        faceIds: faceIds.subarray(0, n),
         descriptors: descriptors.subarray(0, n * dimension),
       };
     }
@@ -254,4 +257,35 @@ export class IndexStore {
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+/**
+ * Faces by id from an index file, read-only, for a worker that ranks what the HNSW graph
+ * proposes. Faces gone since the graph was built are simply not found.
+ */
+export function openFaceLookup(path: string): {
+  lookup: (ids: readonly number[]) => { personId: number; descriptor: Float32Array }[];
+  close(): void;
+} {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  const select = db.prepare(
+    'SELECT person_id AS personId, descriptor FROM faces WHERE id IN (SELECT value FROM json_each(?))',
+  );
+  return {
+    lookup: (ids) =>
+      (select.all(JSON.stringify(ids)) as { personId: number; descriptor: Buffer }[]).map(
+        (row) => ({
+          personId: row.personId,
+          descriptor: new Float32Array(
+            row.descriptor.buffer.slice(
+              row.descriptor.byteOffset,
+              row.descriptor.byteOffset + row.descriptor.byteLength,
+            ),
+          ),
+        }),
+      ),
+    close: () => {
+      if (db.open) db.close();
+    },
+  };
 }

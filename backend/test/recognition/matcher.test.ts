@@ -8,7 +8,12 @@ import {
   type FaceIndex,
   type SharedIndexData,
 } from '../../src/recognition/face-index.js';
-import { HnswIndex } from '../../src/recognition/hnsw-index.js';
+import {
+  GraphFaceIndex,
+  graphOfData,
+  HnswIndex,
+  meanOf,
+} from '../../src/recognition/hnsw-index.js';
 import {
   candidatesWanted,
   selectMatches,
@@ -107,7 +112,7 @@ const unit = (...v: number[]) => {
 
 describe.each([
   ['exact', (data: SharedIndexData): FaceIndex => new BruteForceIndex(data)],
-  ['HNSW', (data: SharedIndexData): FaceIndex => HnswIndex.fromData(data, { quantization: 'f16' })],
+  ['HNSW', (data: SharedIndexData): FaceIndex => graphOfData(data)],
 ])('%s index', (_name, build) => {
   it('ranks people by their nearest face, whatever order the faces came in', () => {
     // Person 7 has two faces, stored apart; person 3 one.
@@ -127,7 +132,7 @@ describe.each([
 });
 
 describe('exact and HNSW search on a small gallery', () => {
-  it('agree on the nearest people (up to near ties), also from the saved and mapped graph', () => {
+  it('agree on the nearest people and their distances, also from the saved and mapped graph', () => {
     const dimension = 64;
     let seed = 12345;
     const random = () => {
@@ -142,20 +147,37 @@ describe('exact and HNSW search on a small gallery', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvix-hnsw-'));
     try {
       const file = join(dir, 'index.usearch');
-      HnswIndex.fromData(data, {}, 1).save(file);
-      const mapped = HnswIndex.view(file, dimension);
+      const descriptors = new Float32Array(data.descriptors);
+      const geometry = { mean: meanOf([descriptors], dimension), shift: 0.6 };
+      const built = HnswIndex.create(geometry);
+      built.add(
+        Array.from({ length: 600 }, (_, i) => 1000 + i),
+        descriptors,
+        1,
+      );
+      built.save(file);
+      const ids = new Float64Array(data.personIds);
+      const mapped = new GraphFaceIndex(HnswIndex.view(file, geometry), (faces) =>
+        faces.map((face) => ({
+          personId: ids[face - 1000]!,
+          descriptor: descriptors.subarray((face - 1000) * dimension, (face - 999) * dimension),
+        })),
+      );
       expect(mapped.size).toBe(600);
       for (let q = 0; q < 30; q++) {
         const query = vector();
         const want = exact.nearestPeople(query, 6);
+        // Exact distances of the faces the graph proposes: the same people, the same order.
         const got = mapped.nearestPeople(query, 6);
-        expect(got[0]?.personId, `query ${q}`).toBe(want[0]?.personId);
-        // Half-precision storage may swap people whose distances differ in the fourth digit.
-        got.forEach((p, i) =>
-          expect(Math.abs(p.distance - want[i]!.distance), `query ${q}`).toBeLessThan(2e-3),
-        );
+        expect(
+          got.map((p) => p.personId),
+          `query ${q}`,
+        ).toEqual(want.map((p) => p.personId));
+        got.forEach((p, i) => expect(p.distance).toBeCloseTo(want[i]!.distance, 6));
       }
-      expect(() => HnswIndex.view(file, dimension + 1)).toThrow(/64-value/);
+      expect(() =>
+        HnswIndex.view(file, { mean: new Float32Array(dimension + 1), shift: 0.6 }),
+      ).toThrow(/64-value/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
