@@ -12,6 +12,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { loadSettings } from '../src/settings.js';
 import { multipart } from '../test/support/http.js';
+import { figure, quantile } from './figures.js';
 
 const WAVES = [200, 1000];
 const AFTER_MS = 30_000;
@@ -20,14 +21,6 @@ const CLIENTS = 8;
 const self = fileURLToPath(import.meta.url);
 
 const settings = loadSettings({ ...process.env, PORT: '0' });
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-const announce = (record: Record<string, string | number>) =>
-  console.log(`BENCH ${JSON.stringify(record)}`);
 
 /** Resident memory of a process, threads included, in MB. */
 function rssMb(pid: number): number {
@@ -172,18 +165,18 @@ try {
     for (const r of results) byStatus.set(r.status, [...(byStatus.get(r.status) ?? []), r]);
     for (const [status, list] of [...byStatus].sort(([a], [b]) => a - b)) {
       const times = list.map((r) => r.ms).sort((a, b) => a - b);
-      const [p50, p95, max] = [percentile(times, 50), percentile(times, 95), times.at(-1)!];
+      const [p50, p95, max] = [quantile(times, 0.5), quantile(times, 0.95), times.at(-1)!];
       console.log(
         `${String(status || 'error').padEnd(6)}  ${String(list.length).padStart(5)}  ${p50.toFixed(0).padStart(6)}  ${p95.toFixed(0).padStart(6)}  ${max.toFixed(0).padStart(6)}`,
       );
       const answers = `${wave}, ${status ? `status ${status}` : 'no answer (error)'}`;
-      announce({ figure: `${answers}: answers`, value: list.length, unit: '' });
-      announce({
+      figure({ figure: `${answers}: answers`, value: list.length, unit: '' });
+      figure({
         figure: `${answers}: p50 latency`,
         value: Math.round(p50),
         unit: 'ms',
       });
-      announce({
+      figure({
         figure: `${answers}: p95 latency`,
         value: Math.round(p95),
         unit: 'ms',
@@ -192,7 +185,7 @@ try {
           : {}),
       });
       if (status === 200) {
-        announce({
+        figure({
           figure: `${answers}: latest answer`,
           value: Math.round(max),
           unit: 'ms',
@@ -206,14 +199,14 @@ try {
         console.log(
           `        refusals with Retry-After: ${withRetry.length} of ${list.length}, ${retry[0]}-${retry.at(-1)} s; the latest refusal after ${max.toFixed(0)} ms`,
         );
-        announce({
+        figure({
           figure: `${answers}: latest refusal`,
           value: Math.round(max),
           unit: 'ms',
           anchor: 'goal: within 1000 ms',
           ratio: +(max / 1000).toFixed(3),
         });
-        announce({
+        figure({
           figure: `${answers}: refusals carrying Retry-After`,
           value: withRetry.length,
           unit: '',
@@ -227,7 +220,7 @@ try {
     console.log(
       `server RSS (workers included): before ${before} MB, peak ${peak} MB, ${AFTER_MS / 1000} s after ${after} MB`,
     );
-    announce({
+    figure({
       figure: `${wave}: peak server RSS, workers included`,
       value: peak,
       unit: 'MB',
@@ -235,7 +228,7 @@ try {
         ? { anchor: 'goal: at most 3072 MB', ratio: +(peak / 3072).toFixed(3) }
         : { anchor: `RSS before the wave: ${before} MB` }),
     });
-    announce({
+    figure({
       figure: `${wave}: server RSS ${AFTER_MS / 1000} s after the wave`,
       value: after,
       unit: 'MB',

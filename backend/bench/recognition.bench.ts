@@ -8,6 +8,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { AUGMENTATIONS, type Augmentation } from '../test/recognition/images.js';
+import { figure, quantile } from './figures.js';
 import {
   demoSourceFaces,
   demoSourcePhotos,
@@ -33,8 +34,6 @@ import { createRecognizer } from '../src/recognition/recognizer.js';
 const self = fileURLToPath(import.meta.url);
 const MAX_PIXELS = 50_000_000;
 
-const quantile = (sorted: number[], q: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : Number.NaN;
 const f3 = (v: number) => v.toFixed(3);
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
@@ -110,17 +109,6 @@ async function samples(faces: SourceFace[]): Promise<Sample[]> {
     }
   }
   return out;
-}
-
-/** One figure for bench/report.md. */
-function figure(record: {
-  figure: string;
-  value: number;
-  unit: string;
-  anchor?: string;
-  ratio?: number;
-}) {
-  console.log(`BENCH ${JSON.stringify(record)}`);
 }
 
 function describeDistribution(label: string, values: number[]): string {

@@ -49,6 +49,19 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** Describes the photo and adds it as a new person to the index, as the import command would. */
+async function addPerson(folder: string, person: DemoPerson, image: Buffer): Promise<void> {
+  const engine = new FaceEngine({ size: 1, maxInputPixels: 50_000_000 });
+  const { descriptor } = await engine.describe(image);
+  await engine.close();
+  const store = new IndexStore(join(folder, 'index.sqlite'));
+  store.transaction(() => {
+    store.upsertPerson(person);
+    store.putFace(person.id, `${person.id}.jpg`, descriptor!);
+  });
+  store.close();
+}
+
 /** Ascending distances written as reals, similarity falling with them, no person twice. */
 function expectWellFormed(matches: Match[], what: string) {
   const distances = matches.map((m) => m.faceDistance);
@@ -178,16 +191,11 @@ describe('recognizer on the demo gallery', () => {
     expect((await recognizer.recognize(strangerPhoto))[0]?.match).toBe('look_alike');
 
     // Another process (the import command) adds the stranger as a new person.
-    const engine = new FaceEngine({ size: 1, maxInputPixels: 50_000_000 });
-    const { descriptor } = await engine.describe(strangerPhoto);
-    await engine.close();
-    const other = new IndexStore(join(dataDir, 'index.sqlite'));
-    const newcomer = { id: 4242, name: 'New Person', profilePath: '/new-person.jpg' };
-    other.transaction(() => {
-      other.upsertPerson(newcomer);
-      other.putFace(newcomer.id, 'new-person.jpg', descriptor!);
-    });
-    other.close();
+    await addPerson(
+      dataDir,
+      { id: 4242, name: 'New Person', profilePath: '/new-person.jpg' },
+      strangerPhoto,
+    );
 
     for (let i = 0; i < 100 && recognizer.faceCount() === people.length; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -268,16 +276,8 @@ describe('recognizer on a gallery above the exact search limit', () => {
   it('keeps its graph while the gallery changed without one, and takes the rebuilt graph', async () => {
     const stranger = photos.filter((p) => p.kind === 'stranger')[1]!;
     const image = await photo(stranger.file);
-    const engine = new FaceEngine({ size: 1, maxInputPixels: 50_000_000 });
-    const { descriptor } = await engine.describe(image);
-    await engine.close();
-    const store = new IndexStore(join(copy, 'index.sqlite'));
     const newcomer = { id: 4343, name: 'Another Person', profilePath: '/another.jpg' };
-    store.transaction(() => {
-      store.upsertPerson(newcomer);
-      store.putFace(newcomer.id, 'another.jpg', descriptor!);
-    });
-    store.close();
+    await addPerson(copy, newcomer, image);
 
     await waitUntil(() => graph.stats().indexNote !== undefined);
     expect(graph.stats()).toMatchObject({ index: 'hnsw', faces: people.length + 1 });
