@@ -25,27 +25,14 @@ import {
   type HnswQuantization,
 } from '../src/recognition/hnsw-index.js';
 import { IndexStore, openFaceLookup } from '../src/store/index-store.js';
+import { figure, quantile } from './figures.js';
 import { DIMENSION, syntheticFaces, syntheticGallery } from './synthetic-faces.js';
 
 const self = fileURLToPath(import.meta.url);
 const { exactSearch, MetricKind } = createRequire(import.meta.url)('usearch') as typeof Usearch;
 const PEOPLE_WANTED = 10;
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
-};
 const mb = (bytes: number) => Math.round(bytes / 2 ** 20);
-
-function figure(record: {
-  figure: string;
-  value: number;
-  unit: string;
-  anchor?: string;
-  ratio?: number;
-}) {
-  console.log(`BENCH ${JSON.stringify(record)}`);
-}
 
 /** Resident and proportional set size of this process (mapped pages shared with others count once in PSS). */
 function memory(): { rss: number; pss: number } {
