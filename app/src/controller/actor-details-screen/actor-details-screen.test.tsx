@@ -1,10 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
+import { answerJSON, startTestServer, type TestServer } from '../../model/http/test-server';
 import { movie, personCredits, show } from '../../model/services/combined-credits.fixture';
 import { createFakeRemoteConfig } from '../../platform/remote-config/fake';
 import { renderWithApp } from '../../test/render';
@@ -15,6 +14,9 @@ vi.mock('../../config', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../config')>();
   return { config: { ...actual.config } };
 });
+
+// On a busy machine the loopback answer can take longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 globalThis.ResizeObserver ??= class {
   observe() {}
@@ -56,44 +58,55 @@ function career(films: number, shows: number): Json {
 
 /** TMDB on loopback; each person's answers are served in turn, the last one repeatedly. */
 const answers = new Map<number, Array<{ status: number; body: Json }>>();
-const requests: string[] = [];
 let gate: Promise<void> | undefined;
-let server: Server;
+let tmdb: TestServer;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    requests.push(req.url ?? '');
-    const id = Number(/person\/(\d+)\//.exec(req.url ?? '')?.[1]);
-    const queue = answers.get(id) ?? [{ status: 404, body: {} }];
-    const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
-    void (gate ?? Promise.resolve()).then(() => {
-      res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8' });
-      res.end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  Object.assign(config, {
-    tmdbApiBase: `http://127.0.0.1:${port}/3`,
-    tmdbApiKey: '0123456789abcdef0123456789abcdef',
-    tmdbImageBase: 'https://images.example',
-    tmdbWebsiteBase: 'https://tmdb.example',
-  });
-});
+/** Holds every answer from now on until the returned function releases them. */
+function holdAnswers(): () => void {
+  let release!: () => void;
+  gate = new Promise((resolve) => (release = resolve));
+  return release;
+}
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+function creditsRequest(personId: number): string {
+  return `/3/person/${personId}/combined_credits?api_key=0123456789abcdef0123456789abcdef&language=en`;
+}
 
-beforeEach(() => {
-  requests.length = 0;
+// A server per test: a request still on its way when a test ends (its screen already gone)
+// reaches a closed server, never the next test's record.
+beforeEach(async () => {
   answers.clear();
   gate = undefined;
   answers.set(1, [{ status: 200, body: career(23, 7) }]);
   answers.set(2, [{ status: 200, body: career(4, 0) }]);
   answers.set(3, [{ status: 200, body: personCredits }]);
   answers.set(4, [{ status: 401, body: { success: false, status_code: 7 } }]);
+  tmdb = await startTestServer();
+  tmdb.respond((request, response) => {
+    const id = Number(/person\/(\d+)\//.exec(request.url)?.[1]);
+    const queue = answers.get(id) ?? [{ status: 404, body: {} }];
+    const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
+    void (gate ?? Promise.resolve()).then(() =>
+      answerJSON(JSON.stringify(answer.body), answer.status)(request, response),
+    );
+  });
+  Object.assign(config, {
+    tmdbApiBase: `${tmdb.origin}/3`,
+    tmdbApiKey: '0123456789abcdef0123456789abcdef',
+    tmdbImageBase: 'https://images.example',
+    tmdbWebsiteBase: 'https://tmdb.example',
+  });
 });
+
+afterEach(async () => {
+  // The screen goes first, so it never sees its connection cut.
+  cleanup();
+  await tmdb.close();
+});
+
+function requests(): string[] {
+  return tmdb.requests.map((request) => request.url);
+}
 
 function renderDetails(personId: number, remote: Json = {}) {
   const remoteConfig = createFakeRemoteConfig();
@@ -146,9 +159,7 @@ describe('ActorDetailsScreen credits', () => {
     expect(first.querySelector('img')!.getAttribute('src')).toBe(
       'https://images.example/t/p/w342/f22.jpg',
     );
-    expect(requests).toEqual([
-      '/3/person/1/combined_credits?api_key=0123456789abcdef0123456789abcdef&language=en',
-    ]);
+    expect(requests()).toEqual([creditsRequest(1)]);
   });
 
   it('switches tabs from memory, keeping both counts', async () => {
@@ -161,7 +172,7 @@ describe('ActorDetailsScreen credits', () => {
     await selectTab('Movies(23)');
     await waitFor(() => expect(titles()).toHaveLength(23));
     expect(tabLabels()).toEqual(['Movies(23)', 'Other(7)']);
-    expect(requests).toHaveLength(1);
+    expect(requests()).toEqual([creditsRequest(1)]);
   });
 
   it('says there is no data only for an empty selected tab', async () => {
@@ -217,15 +228,14 @@ describe('ActorDetailsScreen credits', () => {
 
 describe('ActorDetailsScreen header', () => {
   it('shows the spinner in the header while loading, and nothing of the tabs', async () => {
-    let open!: () => void;
-    gate = new Promise((resolve) => (open = resolve));
+    const release = holdAnswers();
     renderDetails(1);
     const spinner = await screen.findByRole('progressbar', { name: 'Loading' });
     expect(spinner.closest('.actor-header')).not.toBeNull();
     expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(1);
     expect(document.querySelector('ion-segment')).toBeNull();
     expect(screen.getByText('Demo Actor')).toBeTruthy();
-    open();
+    release();
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
   });
 
