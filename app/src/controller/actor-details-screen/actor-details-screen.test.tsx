@@ -2,10 +2,12 @@ import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyAppState } from '../../app-state';
 import { config } from '../../config';
 import { answerJSON, startTestServer, type TestServer } from '../../model/http/test-server';
 import { movie, personCredits, show } from '../../model/services/combined-credits.fixture';
-import { createFakeRemoteConfig } from '../../platform/remote-config/fake';
+import type { FakeAppearance } from '../../platform/appearance/fake';
+import { createFakeRemoteConfig, type FakeRemoteConfig } from '../../platform/remote-config/fake';
 import { renderWithApp } from '../../test/render';
 import { Storage } from '../../util/storage';
 import { ActorDetailsScreen } from './actor-details-screen';
@@ -223,6 +225,87 @@ describe('ActorDetailsScreen credits', () => {
     await waitFor(() => expect(tabLabels()).toEqual(['Movies(10)', 'Other(3)']));
     expect(titles()).toEqual(['Show 2', 'Show 1', 'Show 0']);
     expect(document.querySelector('ion-segment')!.value).toBe('other');
+  });
+});
+
+/** The remote settings change, as a fetch on start or resume delivers them. */
+async function changeSettings(platform: { remoteConfig: FakeRemoteConfig }): Promise<void> {
+  const showBanner = !Storage.instance.shouldShowActorDetailsBanner;
+  platform.remoteConfig.served = { showActorDetailsBanner: showBanner };
+  await act(() => Storage.instance.fetchRemoteConfig());
+  expect(screen.queryByTestId('banner') !== null).toBe(showBanner);
+}
+
+/** The system turns dark or light while the app is away; back in front, the app follows it. */
+async function changeTheme(platform: { appearance: FakeAppearance }): Promise<void> {
+  await act(async () => {
+    platform.appearance.setDark(!platform.appearance.isDark());
+    MyAppState.didChangeAppLifecycleState('resumed');
+  });
+}
+
+/** The about page pushed above the screen, then popped with the back action. */
+async function visitAbout(): Promise<void> {
+  const actorPage = document.querySelector('.actor-details-screen')!;
+  // Its button lives in the shadow root, which jsdom's role queries do not reach.
+  await userEvent.click(document.querySelector<HTMLElement>('ion-button[aria-label="More"]')!);
+  await waitFor(() => expect(actorPage.classList).toContain('ion-page-hidden'));
+  expect(window.location.pathname).toBe('/about');
+  act(() => window.history.back());
+  await waitFor(() => expect(actorPage.classList).not.toContain('ion-page-hidden'));
+  // The same page again, not a new one that would load anew.
+  expect(document.querySelector('.actor-details-screen')).toBe(actorPage);
+}
+
+describe('ActorDetailsScreen asks TMDB once per screen and once per pull-to-refresh', () => {
+  it('while the answer is held, the screen re-renders, and the tabs switch after it', async () => {
+    const release = holdAnswers();
+    const { platform } = renderDetails(1);
+    await waitFor(() => expect(requests()).toEqual([creditsRequest(1)]));
+    await changeSettings(platform);
+    await changeTheme(platform);
+    await visitAbout();
+    release();
+    await waitFor(() => expect(titles()).toHaveLength(23));
+
+    await selectTab('Other(7)');
+    await waitFor(() => expect(titles()).toHaveLength(7));
+    await changeSettings(platform);
+    await changeTheme(platform);
+    await selectTab('Movies(23)');
+    await waitFor(() => expect(titles()).toHaveLength(23));
+    await visitAbout();
+    expect(tabLabels()).toEqual(['Movies(23)', 'Other(7)']);
+    expect(requests()).toEqual([creditsRequest(1)]);
+  });
+
+  it('a pull-to-refresh asks once more, with the tab switched before and after its answer', async () => {
+    answers.set(1, [
+      { status: 200, body: career(23, 7) },
+      { status: 200, body: career(10, 3) },
+    ]);
+    const { platform } = renderDetails(1);
+    await waitFor(() => expect(titles()).toHaveLength(23));
+    const release = holdAnswers();
+    await pullToRefresh();
+    await waitFor(() => expect(requests()).toHaveLength(2));
+
+    // Before the answer: the rows in memory, the old counts.
+    await selectTab('Other(7)');
+    await waitFor(() => expect(titles()).toHaveLength(7));
+    await changeSettings(platform);
+    await changeTheme(platform);
+    release();
+    await waitFor(() => expect(tabLabels()).toEqual(['Movies(10)', 'Other(3)']));
+    expect(titles()).toEqual(['Show 2', 'Show 1', 'Show 0']);
+
+    await selectTab('Movies(10)');
+    await waitFor(() => expect(titles()).toHaveLength(10));
+    await changeSettings(platform);
+    await changeTheme(platform);
+    await visitAbout();
+    expect(tabLabels()).toEqual(['Movies(10)', 'Other(3)']);
+    expect(requests()).toEqual([creditsRequest(1), creditsRequest(1)]);
   });
 });
 
