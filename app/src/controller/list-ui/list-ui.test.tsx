@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ListDataResponse } from '../../model/services/tmdb-service';
@@ -111,6 +111,35 @@ describe('ListUI loading', () => {
     await waitFor(() => expect(rowTexts()).toEqual(['a', 'b']));
     expect(centredIndicator()).toBeNull();
     expect(onDataLoaded).toHaveBeenCalledWith(['a', 'b']);
+  });
+
+  it('starts one load however often its owner builds it anew, and hands it to the latest build', async () => {
+    const load = deferred<ListDataResponse<string>>();
+    const loadingFunction = vi.fn(() => load.promise);
+    const loaded: string[][] = [];
+    let rebuildOwner!: () => void;
+    function Owner() {
+      const [build, setBuild] = useState(0);
+      rebuildOwner = () => setBuild((n) => n + 1);
+      // Fresh inputs at every build, as an owner without memoised callbacks passes them.
+      return (
+        <List
+          loadingFunction={() => loadingFunction()}
+          onDataLoaded={(data) => loaded.push([...data, `build ${build}`])}
+          topView={<div data-testid="row">{`header ${build}`}</div>}
+        />
+      );
+    }
+    renderList(<Owner />);
+    await waitFor(() => expect(loadingFunction).toHaveBeenCalledTimes(1));
+    act(() => rebuildOwner());
+    act(() => rebuildOwner());
+    await act(async () => load.resolve({ data: ['a'] }));
+    await waitFor(() => expect(rowTexts()).toEqual(['header 2', 'a']));
+    act(() => rebuildOwner());
+    expect(rowTexts()).toEqual(['header 3', 'a']);
+    expect(loadingFunction).toHaveBeenCalledTimes(1);
+    expect(loaded).toEqual([['a', 'build 2']]);
   });
 
   it('shows the owner’s data over the loaded items, which reach the owner only', async () => {
