@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { act, configure, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -9,9 +9,6 @@ import { renderWithApp } from '../../test/render';
 import { AppException } from '../../util/app-exception';
 import { ListUI, type ListUIProps } from './list-ui';
 import { ValueNotifier } from './value-notifier';
-
-// On a busy machine the first page can take longer than the default second to appear.
-configure({ asyncUtilTimeout: 10_000 });
 
 globalThis.ResizeObserver ??= class {
   observe() {}
