@@ -2,9 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureNodeModules } from './ensure-deps.mjs';
+import { describeNode, root, useSupportedNode } from './node-runtime.mjs';
 import { ensureSystemDeps } from './system-deps.mjs';
 
+await useSupportedNode();
+console.log(`Testing on ${describeNode()}.`);
 ensureNodeModules();
 const systemReady = ensureSystemDeps();
 
