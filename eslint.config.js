@@ -12,6 +12,7 @@ export default tseslint.config(
       'app/ios/**',
       'app/e2e/.output/**',
       'backend/data/**',
+      '.runtime/**',
     ],
   },
   js.configs.recommended,

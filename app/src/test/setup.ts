@@ -1,7 +1,8 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 
-// A busy machine can take seconds to render a first page; waits end as soon as the page is there.
+// On a busy machine (CI beside other jobs) a first screen can take seconds to appear; waits
+// still end as soon as what they wait for is there.
 configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {

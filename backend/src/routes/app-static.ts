@@ -30,9 +30,9 @@ export async function registerAppStatic(
       root: settings.appDist,
       wildcard: true,
       cacheControl: false,
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // Hashed bundles never change; everything else is checked on each start.
-        res.setHeader(
+        reply.header(
           'cache-control',
           path.includes(`${join(settings.appDist, 'assets')}/`)
             ? 'public, max-age=31536000, immutable'

@@ -113,7 +113,7 @@ async function fetchImage(request: FastifyRequest, address: string, settings: Se
     const own = settings.publicOrigin ? new URL(settings.publicOrigin).host : request.host;
     const match = /^\/demo\/photos\/([^/]+)$/.exec(url?.pathname ?? '');
     if (url && match?.[1] && (url.host === own || url.host === request.host)) {
-      let name = '';
+      let name: string;
       try {
         name = decodeURIComponent(match[1]);
       } catch {

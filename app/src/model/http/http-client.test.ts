@@ -1,3 +1,6 @@
+// @vitest-environment node
+// Node's multipart reader (Response.formData) cannot build its parts once jsdom has replaced
+// the global File; these tests need no DOM.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../config';
 import { AppException } from '../../util/app-exception';

@@ -1,3 +1,6 @@
+// @vitest-environment node
+// Node's multipart reader (Response.formData) cannot build its parts once jsdom has replaced
+// the global File; these tests need no DOM.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../../platform';
 import { createFakeFiles } from '../../platform/files/fake';
