@@ -48,9 +48,8 @@ export class PublicOrigins {
 
   /** Hosts of our own sites, the only ones a short link may lead to besides our store pages. */
   ownHosts(request: FastifyRequest): Set<string> {
-    return new Set([
-      new URL(this.publicOrigin(request)).host,
-      new URL(this.linkDomain(request)).host,
-    ]);
+    const origins = [this.publicOrigin(request), this.linkDomain(request)];
+    if (!this.settings.publicOrigin) origins.push(this.listenOrigin);
+    return new Set(origins.map((origin) => new URL(origin).host));
   }
 }
