@@ -100,6 +100,10 @@ export function createMetrics(recognizer: Recognizer): Metrics {
       help: 'Analytics events refused and not stored, by reason',
       labelNames: ['reason'],
       registers: [registry],
+      // Shown from the start, so an alert on it has a series to watch.
+      collect() {
+        this.inc({ reason: 'over_budget' }, 0);
+      },
     }),
     eventsPruned: new Counter({
       name: 'quorvix_events_pruned_total',
