@@ -131,6 +131,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const origins = new PublicOrigins(settings);
+  if (!origins.configured) {
+    app.log.warn('PUBLIC_ORIGIN is not set: house ads and short links answer 503 until it is');
+  }
   app.addHook('onListen', async () => {
     origins.listening(app.server.address() as AddressInfo);
   });

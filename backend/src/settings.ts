@@ -27,7 +27,7 @@ export interface Settings {
     timeoutMs: number;
     maxRedirects: number;
   };
-  /** Origin the service is reached at from outside; only demo mode may leave it out. */
+  /** Origin the service is reached at from outside; ads and short links need it outside demo mode. */
   publicOrigin?: string;
   /** Origin of short links; when absent, the public origin. */
   linkDomain?: string;
@@ -216,11 +216,6 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const publicOrigin = origin('PUBLIC_ORIGIN');
   const linkDomain = origin('LINK_DOMAIN');
-  if (!demo && raw('PUBLIC_ORIGIN') === undefined) {
-    problems.push(
-      'PUBLIC_ORIGIN must be set when DEMO is false: the origin clients reach this server at, such as https://quorvix.app (ad images and short links are built on it)',
-    );
-  }
   const stores = {
     androidPackage: matching(
       'ANDROID_PACKAGE',

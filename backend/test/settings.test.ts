@@ -82,11 +82,4 @@ describe('settings', () => {
       expect(problem, flag).toMatch(/^TRUST_PROXY must list the proxies .* not "/);
     }
   });
-
-  it('needs PUBLIC_ORIGIN outside demo mode', () => {
-    expect(problemsOf({ DEMO: 'false' })).toEqual([
-      expect.stringMatching(/^PUBLIC_ORIGIN must be set when DEMO is false/),
-    ]);
-    expect(problemsOf({ DEMO: 'false', PUBLIC_ORIGIN: 'https://quorvix.app' })).toEqual([]);
-  });
 });

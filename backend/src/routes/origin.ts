@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
+import { HttpError } from '../plugins/errors.js';
 import type { Settings } from '../settings.js';
 
 const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\])$/;
@@ -17,6 +18,7 @@ function urlHost(address: string): string {
  * demo mode without them the address the server listens on. A browser on this very
  * machine may use another loopback name for it (localhost, or a dev server in front of
  * it); only then, and only while the server listens on loopback, is its own name kept.
+ * Outside demo mode without PUBLIC_ORIGIN there is none, and what needs it answers 503.
  */
 export class PublicOrigins {
   private listenOrigin: string;
@@ -34,8 +36,19 @@ export class PublicOrigins {
     this.listenOrigin = `http://${urlHost(this.listenHost)}:${address.port}`;
   }
 
+  /** False outside demo mode without PUBLIC_ORIGIN. */
+  get configured(): boolean {
+    return this.settings.publicOrigin !== undefined || this.settings.demo;
+  }
+
   publicOrigin(request: FastifyRequest): string {
     if (this.settings.publicOrigin) return this.settings.publicOrigin;
+    if (!this.settings.demo) {
+      throw new HttpError(
+        503,
+        'this server has no PUBLIC_ORIGIN setting, which house ads and short links are built on',
+      );
+    }
     if (LOOPBACK_HOST.test(this.listenHost) && LOOPBACK_HOST_HEADER.test(request.host)) {
       return `http://${request.host}`;
     }

@@ -343,6 +343,30 @@ describe('origins in demo mode without PUBLIC_ORIGIN', () => {
   });
 });
 
+describe('outside demo mode without PUBLIC_ORIGIN', () => {
+  it('answers 503 naming the setting for house ads and short links, and serves the rest', async () => {
+    const t = await buildTestApp({ env: { DEMO: 'false' } });
+    const ad = await t.app.inject('/v1/ads/Camera_Banner_iOS');
+    const link = await t.app.inject({
+      method: 'POST',
+      url: '/v1/links',
+      payload: {
+        link: 'http://localhost:80/',
+        androidPackageName: 'app.quorvix',
+        iosBundleId: 'app.quorvix',
+        appStoreId: '6739201458',
+      },
+    });
+    for (const response of [ad, link]) {
+      expect(response.statusCode).toBe(503);
+      expect(response.json<{ error: string }>().error).toMatch(/PUBLIC_ORIGIN/);
+    }
+    expect((await t.app.inject('/v1/config')).statusCode).toBe(200);
+    expect(t.logs.some((line) => /PUBLIC_ORIGIN is not set/.test(String(line.msg)))).toBe(true);
+    await t.close();
+  });
+});
+
 describe('house ads', () => {
   let t: TestApp;
   beforeAll(async () => {

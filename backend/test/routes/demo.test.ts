@@ -146,9 +146,7 @@ describe('demo TMDB', () => {
 
 describe('outside demo mode', () => {
   it('has no demo routes', async () => {
-    const t = await buildTestApp({
-      env: { DEMO: 'false', PUBLIC_ORIGIN: 'https://quorvix.app' },
-    });
+    const t = await buildTestApp({ env: { DEMO: 'false' } });
     const response = await t.app.inject(
       `/demo/tmdb/3/person/9000001/combined_credits?api_key=${KEY}`,
     );

@@ -15,7 +15,7 @@ describe('probes', () => {
       [
         'an empty index outside demo mode',
         { faces: 0 },
-        { DEMO: 'false', PUBLIC_ORIGIN: 'https://quorvix.app' },
+        { DEMO: 'false' },
         503,
         /has no faces: import a gallery/,
       ],
@@ -35,7 +35,7 @@ describe('probes', () => {
 
   it('/healthz keeps its old answer: ready with 0 faces is still 200', async () => {
     const t = await buildTestApp({
-      env: { DEMO: 'false', PUBLIC_ORIGIN: 'https://quorvix.app' },
+      env: { DEMO: 'false' },
       recognizer: fakeRecognizer(() => [], { faces: 0 }),
     });
     const health = await t.app.inject('/healthz');
