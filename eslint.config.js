@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import nodePlugin from 'eslint-plugin-n';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
@@ -26,6 +27,12 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // What ships imports only packages its own workspace declares.
+    files: ['app/src/**/*.{ts,tsx}', 'app/scripts/**/*.mjs', 'backend/{src,scripts}/**/*.{ts,mjs}'],
+    plugins: { n: nodePlugin },
+    rules: { 'n/no-extraneous-import': 'error' },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -69,6 +69,11 @@ for (const workspace of ['app', 'backend']) {
   addVitest(report);
 }
 
+// The container recipe's steps in a clean folder: production install, build, start, readiness.
+run('backend production build', process.execPath, [
+  join(root, 'backend', 'scripts', 'production-check.mjs'),
+]);
+
 if (!systemReady) {
   console.error('Journeys need chromium and ffmpeg.');
   failed = true;

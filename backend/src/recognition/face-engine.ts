@@ -1,6 +1,11 @@
 import { decodeImage, type DecodeOptions } from './decode.js';
 import type { SharedIndexData } from './face-index.js';
-import { WorkerPool, type ModelInfo, type WorkerPoolOptions } from './worker-pool.js';
+import {
+  WorkerPool,
+  type ModelInfo,
+  type PoolStats,
+  type WorkerPoolOptions,
+} from './worker-pool.js';
 import type { DescribeResult, SearchResult } from './worker-protocol.js';
 
 export interface FaceEngineOptions extends WorkerPoolOptions, DecodeOptions {}
@@ -20,6 +25,10 @@ export class FaceEngine {
   /** Photos that may be in work at once; more are refused with QueueFullError. */
   get capacity(): number {
     return this.pool.capacity;
+  }
+
+  stats(): PoolStats {
+    return this.pool.stats();
   }
 
   /** Every face's box and the largest face's descriptor (for building the gallery). */

@@ -6,7 +6,7 @@ import { QueueFullError, RecognizerUnavailableError } from './errors.js';
 import { FaceEngine } from './face-engine.js';
 import { importGallery } from './gallery-import.js';
 import { DEFAULT_MATCH_RULES, selectMatches, type MatchRules } from './matcher.js';
-import type { ModelInfo } from './worker-pool.js';
+import type { ModelInfo, PoolStats } from './worker-pool.js';
 
 export { BadImageError, QueueFullError } from './errors.js';
 
@@ -46,6 +46,8 @@ export interface Recognizer {
   recognize(image: Buffer): Promise<Match[]>;
   /** Faces in the loaded index. */
   faceCount(): number;
+  /** How busy recognition is, for metrics. */
+  stats?(): PoolStats;
   /** Finishes admitted photos, ends the workers, closes the index. */
   close(): Promise<void>;
 }
@@ -166,6 +168,10 @@ class FaceRecognizer implements Recognizer {
 
   faceCount(): number {
     return this.faces;
+  }
+
+  stats(): PoolStats {
+    return this.engine.stats();
   }
 
   async recognize(image: Buffer): Promise<Match[]> {

@@ -28,6 +28,15 @@ export interface WorkerPoolOptions {
   jobTimeoutMs?: number;
 }
 
+export interface PoolStats {
+  /** Admitted photos no worker has taken yet (some still decoding). */
+  queued: number;
+  running: number;
+  workers: number;
+  /** At the recent average time per photo. */
+  expectedWaitSeconds: number;
+}
+
 interface Job {
   id: number;
   request: JobRequest | null;
@@ -120,6 +129,20 @@ export class WorkerPool {
     let running = 0;
     for (const w of this.workers) if (w.job) running++;
     return running + this.waiting.length;
+  }
+
+  /** Photos waiting and running, and how long one admitted now would wait for a worker. */
+  stats(): PoolStats {
+    let running = 0;
+    for (const w of this.workers) if (w.job) running++;
+    const ahead = running + this.waiting.length - this.size;
+    return {
+      queued: this.waiting.length,
+      running,
+      workers: this.size,
+      expectedWaitSeconds:
+        ahead < 0 ? 0 : (Math.ceil((ahead + 1) / this.size) * this.averageMs) / 1000,
+    };
   }
 
   /** Seconds a refused client should wait: the queue ahead of it at the average job time. */

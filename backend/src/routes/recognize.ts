@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { ImageFetchError, safeFetch } from '../net/safe-fetch.js';
 import { HttpError } from '../plugins/errors.js';
-import { noteMatchCount } from '../plugins/request-log.js';
+import { noteImageHost, noteMatchCount } from '../plugins/request-log.js';
 import {
   BadImageError,
   QueueFullError,
@@ -185,6 +185,7 @@ export function registerRecognizeRoutes(
         image = upload.file;
       } else if (upload.imageUrl !== undefined) {
         if (upload.imageUrl.trim() === '') throw new HttpError(400, 'image_url is empty');
+        noteImageHost(request, upload.imageUrl.trim());
         image = await fetchImage(request, upload.imageUrl.trim(), settings);
       } else {
         throw new HttpError(

@@ -56,7 +56,12 @@ const MIGRATIONS = [
      created_at TEXT NOT NULL,
      UNIQUE (link, android_package, ios_bundle_id, app_store_id)
    );`,
+  // Pruning by age.
+  `CREATE INDEX events_received_at ON events (received_at);`,
 ];
+
+/** Rows removed per statement when pruning, so the CLI and the server never wait long. */
+const PRUNE_BATCH = 5000;
 
 /** Remote configuration values, analytics events and short links (`app.sqlite`). */
 export class AppStore {
@@ -116,6 +121,20 @@ export class AppStore {
     })();
   }
 
+  /** Removes events that arrived before `cutoff`; answers how many went. */
+  pruneEvents(cutoff: Date): number {
+    const remove = this.db.prepare(
+      'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)',
+    );
+    const at = cutoff.toISOString();
+    let removed = 0;
+    for (;;) {
+      const { changes } = remove.run(at, PRUNE_BATCH);
+      removed += changes;
+      if (changes < PRUNE_BATCH) return removed;
+    }
+  }
+
   eventCounts(): { name: string; count: number }[] {
     return this.db
       .prepare(
@@ -125,14 +144,14 @@ export class AppStore {
   }
 
   /** The code of a short link to the target; the same target keeps its code. */
-  shortLinkCode(target: ShortLinkTarget): string {
+  shortLinkCode(target: ShortLinkTarget): { code: string; created: boolean } {
     const existing = this.db
       .prepare(
         'SELECT code FROM links WHERE link = ? AND android_package = ? AND ios_bundle_id = ? AND app_store_id = ?',
       )
       .get(target.link, target.androidPackageName, target.iosBundleId, target.appStoreId) as
       { code: string } | undefined;
-    if (existing) return existing.code;
+    if (existing) return { code: existing.code, created: false };
     const insert = this.db.prepare(
       `INSERT INTO links (code, link, android_package, ios_bundle_id, app_store_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
@@ -150,7 +169,7 @@ export class AppStore {
         target.appStoreId,
         new Date().toISOString(),
       );
-      if (result.changes === 1) return code;
+      if (result.changes === 1) return { code, created: true };
     }
   }
 

@@ -11,7 +11,7 @@ export interface FakeRecognizer extends Recognizer {
 /** A stand-in with the recognizer's interface: answers a fixed list, or what `answer` says. */
 export function fakeRecognizer(
   answer: (image: Buffer) => Promise<Match[]> | Match[] = () => [],
-  options: { ready?: boolean } = {},
+  options: { ready?: boolean; faces?: number } = {},
 ): FakeRecognizer {
   let ready = options.ready ?? true;
   let markReady: () => void = () => {};
@@ -32,7 +32,8 @@ export function fakeRecognizer(
       fake.seen.push(image);
       return answer(image);
     },
-    faceCount: () => 3,
+    faceCount: () => options.faces ?? 3,
+    stats: () => ({ queued: 2, running: 1, workers: 1, expectedWaitSeconds: 1.5 }),
     async close() {
       fake.closed = true;
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendNotFound } from '../../plugins/errors.js';
 import type { Settings } from '../../settings.js';
-import { publicOrigin } from '../origin.js';
+import type { PublicOrigins } from '../origin.js';
 import { houseAd, PLACEMENTS } from './house-ads.js';
 
 /** House ads: one JSON answer per placement and the creatives it points to. */
@@ -9,16 +9,17 @@ export function registerAdsRoutes(
   app: FastifyInstance,
   settings: Settings,
   creatives: Map<string, Buffer>,
+  origins: PublicOrigins,
 ): void {
   app.get('/v1/ads', async (request) => {
-    const origin = publicOrigin(request, settings);
+    const origin = origins.publicOrigin(request);
     return Object.fromEntries(
       Object.keys(PLACEMENTS).map((id) => [id, houseAd(id, settings, origin)]),
     );
   });
 
   app.get<{ Params: { placementId: string } }>('/v1/ads/:placementId', async (request, reply) => {
-    const ad = houseAd(request.params.placementId, settings, publicOrigin(request, settings));
+    const ad = houseAd(request.params.placementId, settings, origins.publicOrigin(request));
     if (!ad) return reply.code(404).send({ error: 'unknown placement' });
     return reply.header('cache-control', 'no-cache').send(ad);
   });

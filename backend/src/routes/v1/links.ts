@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { HttpError, sendNotFound } from '../../plugins/errors.js';
+import type { Metrics } from '../../plugins/metrics.js';
 import type { Settings } from '../../settings.js';
 import type { AppStore } from '../../store/app-store.js';
-import { publicOrigin } from '../origin.js';
+import type { PublicOrigins } from '../origin.js';
 import { perMinute } from '../rate-limits.js';
 
 const LinkBody = Type.Object({
@@ -17,21 +18,34 @@ const LinkBody = Type.Object({
   appStoreId: Type.String({ pattern: '^[0-9]{1,12}$' }),
 });
 
-function linkDomain(request: FastifyRequest, settings: Settings): string {
-  return settings.linkDomain ?? publicOrigin(request, settings);
-}
-
-/** Hosts a short link may lead to: our own sites, so the service is no open redirector. */
-function ownHosts(request: FastifyRequest, settings: Settings): Set<string> {
-  const hosts = new Set([request.host]);
-  for (const origin of [settings.publicOrigin, settings.linkDomain]) {
-    if (origin) hosts.add(new URL(origin).host);
+/** The store pages of our own app, as the configured ids name them. */
+function isOwnStorePage(target: URL, stores: Settings['stores']): boolean {
+  if (target.protocol !== 'https:') return false;
+  if (target.host === 'play.google.com') {
+    return (
+      target.pathname === '/store/apps/details' &&
+      target.searchParams.get('id') === stores.androidPackage
+    );
   }
-  return hosts;
+  if (target.host === 'apps.apple.com') {
+    const match = /^(?:\/[a-z]{2})?\/app\/(?:[^/]+\/)?id(\d+)$/.exec(target.pathname);
+    return match?.[1] === stores.appStoreId;
+  }
+  return false;
 }
 
-/** Short links for recommending the app, and their redirects by platform. */
-export function registerLinksRoutes(app: FastifyInstance, settings: Settings, store: AppStore) {
+/**
+ * Short links for recommending the app, and their redirects by platform. A link may lead
+ * only to our own sites or our own store pages, and only for our own app ids, so the
+ * service is no open redirector whatever Host a request names.
+ */
+export function registerLinksRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  store: AppStore,
+  origins: PublicOrigins,
+  metrics: Metrics,
+) {
   app.post<{ Body: Static<typeof LinkBody> }>(
     '/v1/links',
     {
@@ -50,10 +64,18 @@ export function registerLinksRoutes(app: FastifyInstance, settings: Settings, st
       if (target.protocol !== 'https:' && target.protocol !== 'http:') {
         throw new HttpError(400, 'link must be an http or https address');
       }
-      if (!ownHosts(request, settings).has(target.host)) {
-        throw new HttpError(400, 'link must lead to the product website');
+      if (!origins.ownHosts(request).has(target.host) && !isOwnStorePage(target, settings.stores)) {
+        throw new HttpError(400, 'link must lead to the product website or its store pages');
       }
-      const domain = linkDomain(request, settings);
+      const ids: [string, string, string][] = [
+        ['androidPackageName', androidPackageName, settings.stores.androidPackage],
+        ['iosBundleId', iosBundleId, settings.stores.iosBundleId],
+        ['appStoreId', appStoreId, settings.stores.appStoreId],
+      ];
+      for (const [name, given, own] of ids) {
+        if (given !== own) throw new HttpError(400, `${name} must be ${own}, this app's id`);
+      }
+      const domain = origins.linkDomain(request);
       if (
         domainUriPrefix !== undefined &&
         domainUriPrefix.replace(/\/+$/, '') !== `${domain}/l` &&
@@ -61,12 +83,13 @@ export function registerLinksRoutes(app: FastifyInstance, settings: Settings, st
       ) {
         throw new HttpError(400, `domainUriPrefix must be ${domain}/l`);
       }
-      const code = store.shortLinkCode({
+      const { code, created } = store.shortLinkCode({
         link: target.href,
         androidPackageName,
         iosBundleId,
         appStoreId,
       });
+      if (created) metrics.linksCreated.inc();
       return { shortLink: `${domain}/l/${code}` };
     },
   );
