@@ -61,7 +61,7 @@ export function AboutAppScreen() {
 
   const itemTapped = (item: AboutAppItem) => {
     // Each row opens a share sheet or another app: once per burst of taps.
-    if (acceptsNavigationTap()) void _itemTapped(item, state, context);
+    if (acceptsNavigationTap(context.routePath)) void _itemTapped(item, state, context);
   };
 
   return (

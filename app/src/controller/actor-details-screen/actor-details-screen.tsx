@@ -82,12 +82,12 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
   }
 
   function _onMoreButtonTapped(): void {
-    if (!acceptsNavigationTap()) return;
+    if (!acceptsNavigationTap(context.routePath)) return;
     context.navigator.push(routes.about);
   }
 
   function onSearchTapped(): void {
-    if (!acceptsNavigationTap()) return;
+    if (!acceptsNavigationTap(context.routePath)) return;
     Navigation.openGlimmoraWebsite(_profileImageUrl);
     services.analytics.logEvent('search_photo_on_actor_details_tapped');
   }
@@ -144,6 +144,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         credit={credit}
         posterUrl={credit.imagePath ? services.tmdb.getPosterImageUrl(credit.imagePath) : undefined}
         localization={Localization.of(itemContext)}
+        page={itemContext.routePath}
       />
     );
   }
@@ -185,6 +186,8 @@ function CreditRow(props: {
   credit: MediaCredit;
   posterUrl: string | undefined;
   localization: Localization;
+  /** Address of the page the row is on. */
+  page: string;
 }) {
   const { credit, posterUrl, localization } = props;
   const date = credit.dateFormatted();
@@ -194,8 +197,9 @@ function CreditRow(props: {
       className="credit-row ion-activatable"
       onClick={() => {
         // The outcome of the launch does not matter here.
-        if (acceptsNavigationTap())
+        if (acceptsNavigationTap(props.page)) {
           void platform.urlLauncher.launch(credit.mediaUrl, 'platformDefault');
+        }
       }}
     >
       {posterUrl && (

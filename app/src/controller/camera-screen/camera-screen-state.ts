@@ -300,7 +300,7 @@ export class _CameraScreenState implements RouteAware {
   }
 
   _onMoreButtonTapped(): void {
-    if (!acceptsNavigationTap()) return;
+    if (!acceptsNavigationTap(this.context.routePath)) return;
     this.context.navigator.push(routes.about);
   }
 

@@ -65,7 +65,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
     (imageFilePath !== undefined ? platform.files.displayUrl(imageFilePath) : null) ?? imageUrl;
 
   function searchPhotoTapped(profileImageUrl: string): void {
-    if (!acceptsNavigationTap()) return;
+    if (!acceptsNavigationTap(context.routePath)) return;
     Navigation.openGlimmoraWebsite(profileImageUrl);
     services.analytics.logEvent('search_photo_on_recognitions_tapped');
   }
@@ -88,7 +88,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   }
 
   function _onMoreButtonTapped(): void {
-    if (!acceptsNavigationTap()) return;
+    if (!acceptsNavigationTap(context.routePath)) return;
     context.navigator.push(routes.about);
   }
 
@@ -100,7 +100,8 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
         userPhotoUrl={userPhotoUrl}
         localization={Localization.of(itemContext)}
         onTap={() => {
-          if (acceptsNavigationTap()) itemContext.navigator.push(routes.actorDetails(item.result));
+          if (acceptsNavigationTap(itemContext.routePath))
+            itemContext.navigator.push(routes.actorDetails(item.result));
         }}
         onSearch={searchPhotoTapped}
         onShare={(url) => void shareTapped(url, item.result)}
