@@ -66,6 +66,14 @@ test('the foot banner’s band has the page’s colour', async ({ page, standIn 
   await page.getByRole('button', { name: 'Take photo' }).click();
   const band = page.locator('.ion-page:not(.ion-page-hidden) .results-banner');
   await expect(band).toBeVisible();
+  // Once the page has slid into place: the band at the foot, across the width.
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(async () => {
+      const box = await band.boundingBox();
+      return box && [Math.round(box.x), Math.round(box.y + box.height)];
+    })
+    .toEqual([0, viewport.height]);
   const box = (await band.boundingBox())!;
   expect(box.height).toBe(82);
   // Beside the 320-wide banner area, and in the space above it.
