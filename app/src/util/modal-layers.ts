@@ -261,6 +261,15 @@ export const modalLayers = {
     settleTraversals();
   },
 
+  /**
+   * Runs a page push at once, or once a back that takes a closed layer's entry out has
+   * landed: pushed before it, the new page would be the entry that back leaves.
+   */
+  afterOwnBack(push: () => void): void {
+    if (ownTraversals === 0) push();
+    else traversalsSettled.push(push);
+  },
+
   /** Tells that the router goes back now, so that no entry is pushed before it has landed. */
   routerGoesBack(): void {
     install();

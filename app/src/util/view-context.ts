@@ -62,7 +62,7 @@ export function useViewContext(): ViewContext {
       },
       navigator: {
         push(path: string) {
-          state.router.push(path, 'forward', 'push');
+          modalLayers.afterOwnBack(() => state.router.push(path, 'forward', 'push'));
         },
         pop() {
           // A dialog asked for along with the pop opens on the page below, not on this one.

@@ -79,7 +79,7 @@ export function AboutAppScreen() {
             ))}
           </div>
           <p className="about-app-screen__notice">{tmdbNotice}</p>
-          <picture>
+          <picture className="about-app-screen__tmdb-picture">
             {/* TMDB's logo on its dark block would sink into the dark page. */}
             <source srcSet={poweredByTmdbOnDark} media="(prefers-color-scheme: dark)" />
             <img
