@@ -67,7 +67,9 @@ describe('lazyPage', () => {
 
       await user.click(await screen.findByRole('button', { name: 'Open' }));
       expect(
-        await screen.findByText('Exception: The page could not be loaded. Check the connection.'),
+        await screen.findByText(
+          'This page could not be loaded. Check the connection and try again.',
+        ),
       ).toBeTruthy();
       await waitFor(() => expect(window.location.pathname).toBe('/'));
       await user.click(await screen.findByRole('button', { name: 'Close' }));

@@ -57,7 +57,7 @@ export function lazyPage<P extends object>(
       load().then(
         (page) => ({ default: page }),
         () => {
-          throw new AppException('The page could not be loaded. Check the connection.');
+          throw new AppException('The page could not be loaded.', 'pageNotLoaded');
         },
       ),
     );

@@ -48,6 +48,8 @@ import { createWebShare } from './share/web';
 import type { UrlLauncherService } from './url-launcher/types';
 import { createWebUrlLauncher } from './url-launcher/web';
 import type { DocumentsService } from './documents/types';
+import type { ClipboardService } from './clipboard/types';
+import { createWebClipboard } from './clipboard/web';
 import { createWebDocuments } from './documents/web';
 
 export interface Platform {
@@ -70,6 +72,7 @@ export interface Platform {
   share: ShareService;
   urlLauncher: UrlLauncherService;
   documents: DocumentsService;
+  clipboard: ClipboardService;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -106,6 +109,7 @@ const defaults: Factories = {
   share: createWebShare,
   urlLauncher: createWebUrlLauncher,
   documents: createWebDocuments,
+  clipboard: createWebClipboard,
 };
 
 const installed: Partial<Platform> = {};

@@ -13,6 +13,7 @@ import type { FakeAds } from '../platform/ads/fake';
 import type { FakeAnalytics } from '../platform/analytics/fake';
 import type { FakeAppServices } from '../platform/app-services/fake';
 import type { FakeAppearance } from '../platform/appearance/fake';
+import type { FakeClipboard } from '../platform/clipboard/fake';
 import type { FakeDevice } from '../platform/device/fake';
 import type { FakeDocuments } from '../platform/documents/fake';
 import type { FakeDynamicLinks } from '../platform/dynamic-links/fake';
@@ -24,6 +25,8 @@ import type { FakeShare } from '../platform/share/fake';
 import type { FakeSystemBars } from '../platform/system-bars/fake';
 import type { FakeUrlLauncher } from '../platform/url-launcher/fake';
 import { AppLocalizationProvider } from '../util/app-localization';
+import { modalLayers } from '../util/modal-layers';
+import { forgetTapBursts } from '../util/tap-burst';
 import { RouteObserverBridge } from '../util/route-observer';
 import { Storage } from '../util/storage';
 import { useViewContext } from '../util/view-context';
@@ -44,6 +47,7 @@ export interface ShellFakes {
   share: FakeShare;
   urlLauncher: FakeUrlLauncher;
   documents: FakeDocuments;
+  clipboard: FakeClipboard;
 }
 
 /** What is installed: every service's fake (if it has one) and the given services. */
@@ -128,6 +132,8 @@ export function renderWithApp<P extends Partial<Platform> = Record<never, never>
   Storage.instance._openPreferences(preferences?.values ?? {});
   void services.remoteConfig?.setDefaults(Storage.remoteDefaults);
 
+  modalLayers.reset();
+  forgetTapBursts();
   window.history.replaceState(null, '', path);
   const result = render(
     <IonApp>

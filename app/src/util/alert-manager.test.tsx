@@ -1,14 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { mountProbe } from '../test/probe-page';
+import { AdsService } from '../model/services/ads-service';
+import type { FakeAds } from '../platform/ads/fake';
+import type { FakeRemoteConfig } from '../platform/remote-config/fake';
 import { renderWithApp } from '../test/render';
 import { AlertManager, isDialogOpen } from './alert-manager';
 import { AppException } from './app-exception';
 import type { ViewContext } from './view-context';
 
+let ads: FakeAds;
+let remoteConfig: FakeRemoteConfig;
+
 function mountedContext(languages?: string[]): Promise<ViewContext> {
-  return mountProbe((page) => renderWithApp(page, { languages }));
+  return mountProbe(
+    (page) =>
+      ({
+        platform: { ads, remoteConfig },
+      } = renderWithApp(page, { languages })),
+  );
 }
 
 function openAlert(): HTMLIonAlertElement | null {
@@ -62,7 +73,7 @@ describe('AlertManager.show and showError', () => {
       show: (c: ViewContext) => AlertManager.show(c),
       title: undefined,
       message: undefined,
-      button: 'Perto',
+      button: 'Fechar',
     },
   ])('$case: shows its texts and one close button', async (row) => {
     const context = await mountedContext(row.languages);
@@ -180,5 +191,52 @@ describe('AlertManager.showWithButtonsConfig', () => {
     // A button without an action only closes.
     await userEvent.click(await screen.findByRole('button', { name: 'Later' }));
     await waitUntilClosed();
+  });
+});
+
+describe('dialogs and the full-screen advertisement', () => {
+  /** An advertisement asked for now, with every load done (interval 0 shows one each time). */
+  function askForAdvertisement(): void {
+    remoteConfig.active = { recognitionResultsInterstitialInterval2: 0 };
+    AdsService._isInterstitialLoaded = true;
+    AdsService.showInterstitial();
+  }
+
+  it('never stack: the advertisement waits for the question, a dialog for the advertisement', async () => {
+    const context = await mountedContext();
+    AlertManager.showWithButtonsConfig(context, [{ title: 'No' }], { title: 'Do you like app?' });
+    await presentedAlert();
+    askForAdvertisement();
+    expect(ads.shows).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(ads.shows).toHaveLength(1));
+    expect(document.querySelector('ion-alert')).toBeNull();
+
+    AlertManager.show(context, 'after the advertisement');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelector('ion-alert')).toBeNull();
+    act(() => ads.shows[0]!.callbacks.onComplete(ads.shows[0]!.placementId));
+    expect(await screen.findByText('after the advertisement')).toBeTruthy();
+  });
+
+  it('the question’s follow-up comes before a waiting advertisement', async () => {
+    const context = await mountedContext();
+    AlertManager.showWithButtonsConfig(context, [
+      {
+        title: 'Yes',
+        action: () =>
+          AlertManager.showWithButtonsConfig(context, [{ title: 'Later' }], {
+            title: 'Do you want to rate it?',
+          }),
+      },
+    ]);
+    await presentedAlert();
+    askForAdvertisement();
+    await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await screen.findByText('Do you want to rate it?');
+    expect(ads.shows).toHaveLength(0);
+    await userEvent.click(await screen.findByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(ads.shows).toHaveLength(1));
   });
 });

@@ -1,6 +1,9 @@
-import { alertController } from '@ionic/core/components';
+import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { focusPage, visiblePage } from '../view/page-focus';
+import { isAppTextKey } from './app-texts';
+import type { Localization } from './localization';
+import { modalLayers, type ModalLayer } from './modal-layers';
 import type { ViewContext } from './view-context';
 
 /** One button of a question dialog. */
@@ -10,16 +13,31 @@ export interface AlertButton {
   readonly action?: () => void;
 }
 
+/** A field of a dialog. */
+export type DialogInput = NonNullable<AlertOptions['inputs']>[number];
+
+/** A button of any of the app's dialogs. */
+export interface DialogButton extends AlertButton {
+  /** Runs on press instead, and the dialog stays open (a Copy button). */
+  readonly whileOpen?: () => void;
+}
+
+export interface DialogOptions {
+  readonly title?: string;
+  readonly message?: string;
+  /** Read-only text fields, for texts to select and copy. */
+  readonly inputs?: readonly DialogInput[];
+  readonly buttons: readonly DialogButton[];
+  /** A tap outside closes it (messages), or not (questions). */
+  readonly closesOnBackdrop: boolean;
+  /** Runs once the dialog has closed, in whatever way. */
+  readonly onClosed?: () => void;
+}
+
 /** Ionic's modal overlays; a toast does not block the page under it. */
 const modalOverlaySelector = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
-/** Above Ionic's own overlay handler (100), so a question dialog also yields to back. */
-const backButtonPriority = 101;
-
-/** Dialogs asked for and not yet closed (creation is asynchronous). */
-const openDialogs = new Set<{ element?: HTMLIonAlertElement }>();
-
-/** Question dialogs: Ionic lets back and Escape close only backdrop-dismissable ones. */
+/** Question dialogs: Ionic lets Escape close only backdrop-dismissable ones. */
 const questionDialogs = new Set<HTMLIonAlertElement>();
 
 let backHandlingInstalled = false;
@@ -31,27 +49,16 @@ function topOverlay(): Element | undefined {
   return presented[presented.length - 1];
 }
 
-function closeTopQuestion(): (() => void) | undefined {
-  const top = topOverlay();
-  if (!top || !questionDialogs.has(top as HTMLIonAlertElement)) return undefined;
-  return () => void (top as HTMLIonAlertElement).dismiss(undefined, 'cancel');
-}
-
 function installBackHandling(): void {
   if (backHandlingInstalled) return;
   backHandlingInstalled = true;
-  document.addEventListener('ionBackButton', (event) => {
-    const close = closeTopQuestion();
-    if (close) (event as CustomEvent<BackButtonDetail>).detail.register(backButtonPriority, close);
-  });
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;
-    closeTopQuestion()?.();
+    const top = topOverlay();
+    if (top && questionDialogs.has(top as HTMLIonAlertElement)) {
+      void (top as HTMLIonAlertElement).dismiss(undefined, 'cancel');
+    }
   });
-}
-
-interface BackButtonDetail {
-  register(priority: number, handler: () => void): void;
 }
 
 /** The text form of anything thrown; never fails itself. */
@@ -64,45 +71,52 @@ function textForm(error: unknown): string {
 }
 
 /**
- * true while a modal dialog (an alert of ours or any other Ionic overlay) is open or on
- * its way, so the page under it is not the one the user sees on top.
+ * What the user reads for a failure: the sentence of the app's table that the failure
+ * names (device services and the app's own failures that say what to do), else its text
+ * form, as the app's plain failures ("Exception: Wrong status code") are shown.
+ */
+export function errorDescription(error: unknown, localization: Localization): string {
+  const key =
+    typeof error === 'object' && error !== null
+      ? (error as { textKey?: unknown }).textKey
+      : undefined;
+  return isAppTextKey(key) ? localization.text(key) : textForm(error);
+}
+
+/**
+ * true while a modal dialog (an alert of ours or any other Ionic overlay) or the
+ * advertisement is open or on its way, so the page under it is not the one on top.
  */
 export function isDialogOpen(): boolean {
-  for (const dialog of openDialogs) {
-    if (!dialog.element || dialog.element.isConnected) return true;
-  }
-  return topOverlay() !== undefined;
+  return modalLayers.isAnyOpen || topOverlay() !== undefined;
 }
 
-interface DialogButton {
-  readonly title: string;
-  readonly action?: () => void;
-}
-
-function present(
-  context: ViewContext,
-  options: { title?: string; message?: string; buttons: readonly DialogButton[] },
-  closesOnBackdrop: boolean,
-): void {
+/** Opens one of the app's dialogs; returns at once. Nothing opens for a screen that has gone. */
+export function presentDialog(context: ViewContext, options: DialogOptions): void {
   if (!context.isMounted()) return;
   defineAlert();
   installBackHandling();
 
-  const dialog: { element?: HTMLIonAlertElement } = {};
-  openDialogs.add(dialog);
   let pressed: DialogButton | undefined;
-
   void (async () => {
+    // Waits while the advertisement shows.
+    const layer = await new Promise<ModalLayer>((show) => modalLayers.open('dialog', show));
     try {
       const alert = await alertController.create({
         header: options.title,
         message: options.message,
+        // Ionic's default of no fields must not be overwritten with nothing.
+        ...(options.inputs ? { inputs: [...options.inputs] } : {}),
         // Ionic names a dialog by its title only; one without a title is named by its text.
         htmlAttributes: options.title ? undefined : { 'aria-label': options.message || 'Quorvix' },
-        backdropDismiss: closesOnBackdrop,
+        backdropDismiss: options.closesOnBackdrop,
         buttons: options.buttons.map((button) => ({
           text: button.title,
           handler: () => {
+            if (button.whileOpen) {
+              if (!pressed) button.whileOpen();
+              return false;
+            }
             // One press per dialog: a second tap during the closing animation is ignored.
             if (pressed) return false;
             pressed = button;
@@ -110,11 +124,13 @@ function present(
           },
         })),
       });
-      dialog.element = alert;
-      if (!closesOnBackdrop) questionDialogs.add(alert);
+      if (!options.closesOnBackdrop) questionDialogs.add(alert);
+      // Back closes either kind, and runs no button's action.
+      layer.onBack(() => void alert.dismiss(undefined, 'cancel'));
       void alert.onDidDismiss().then(() => {
-        openDialogs.delete(dialog);
         questionDialogs.delete(alert);
+        layer.closed();
+        options.onClosed?.();
         // The dialog is closed before the button's action runs.
         pressed?.action?.();
         // Ionic gives the focus back to the control that opened the dialog; when that has
@@ -129,7 +145,8 @@ function present(
       await alert.present();
     } catch {
       // The page went away while the dialog was being built; nothing is left to show.
-      openDialogs.delete(dialog);
+      layer.closed();
+      options.onClosed?.();
     }
   })();
 }
@@ -138,16 +155,21 @@ function present(
 export class AlertManager {
   /** A message with one "close" button; a tap outside closes it. Returns at once. */
   static show(context: ViewContext, message?: string, title?: string): void {
-    present(
-      context,
-      { title, message, buttons: [{ title: context.localization.localized('close') }] },
-      true,
-    );
+    presentDialog(context, {
+      title,
+      message,
+      buttons: [{ title: context.localization.localized('close') }],
+      closesOnBackdrop: true,
+    });
   }
 
-  /** The "error" alert with the error's text form. Returns at once. */
+  /** The "error" alert with what the user should read about the error. Returns at once. */
   static showError(context: ViewContext, error: unknown): void {
-    AlertManager.show(context, textForm(error), context.localization.localized('error'));
+    AlertManager.show(
+      context,
+      errorDescription(error, context.localization),
+      context.localization.localized('error'),
+    );
   }
 
   /** A question that a tap outside does not close. Returns at once. */
@@ -156,6 +178,11 @@ export class AlertManager {
     buttons: readonly AlertButton[],
     options: { message?: string; title?: string } = {},
   ): void {
-    present(context, { title: options.title, message: options.message, buttons }, false);
+    presentDialog(context, {
+      title: options.title,
+      message: options.message,
+      buttons,
+      closesOnBackdrop: false,
+    });
   }
 }

@@ -9,7 +9,7 @@ async function decode(body: Blob): Promise<DecodedImage> {
   try {
     return await createImageBitmap(body);
   } catch {
-    throw new AppException('Invalid image data');
+    throw new AppException('Invalid image data', 'pictureNotLoaded');
   }
 }
 

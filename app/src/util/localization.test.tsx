@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { accessibleNames } from './accessible-names';
+import { appTexts } from './app-texts';
 import { AppLocalizationProvider } from './app-localization';
 import {
   Localization,
@@ -64,7 +64,7 @@ const expectedTable: ReadonlyArray<
   ],
   ['yes', 'Yes', 'Да', 'Так', 'Si', 'Ja', 'Sim'],
   ['no', 'No', 'Нет', 'Ні', 'No', 'Nein', 'Não'],
-  ['close', 'Close', 'Закрыть', 'Закрити', 'Close', 'Schließen', 'Perto'],
+  ['close', 'Close', 'Закрыть', 'Закрити', 'Cerrar', 'Schließen', 'Fechar'],
   [
     'likeAppConfirmation',
     'Do you like app?',
@@ -94,7 +94,7 @@ const expectedTable: ReadonlyArray<
   ],
   ['share', 'Share', 'Поделиться', 'Поділитися', 'Compartir', 'Teilen', 'Compartilhar'],
   ['madeIn', 'Made in', 'Сделано в', 'Зроблено в', 'Hecho en', 'Hergestellt in', 'Criado em'],
-  ['error', 'Error', 'Ошибка', 'Помилка', 'Error', 'Error', 'Erro'],
+  ['error', 'Error', 'Ошибка', 'Помилка', 'Error', 'Fehler', 'Erro'],
   [
     'followUs',
     'Follow us',
@@ -149,12 +149,21 @@ describe('the text table', () => {
     expect(new Localization('en').localized('noSuchKey')).toBeUndefined();
   });
 
-  it('names every icon button in every language', () => {
-    const keys = Object.keys(accessibleNames.en);
+  it('has every text of the app’s own table in every language, none left in English', () => {
+    const keys = Object.keys(appTexts.en);
+    // Names that read the same in every language.
+    const international = new Set(['posely']);
     for (const language of languages) {
-      const names = accessibleNames[language] as Record<string, string>;
-      expect(Object.keys(names)).toEqual(keys);
-      for (const key of keys) expect(names[key]?.trim()).not.toBe('');
+      const texts = appTexts[language] as Record<string, string>;
+      expect(Object.keys(texts)).toEqual(keys);
+      for (const key of keys) {
+        expect(texts[key]?.trim(), `${language}.${key}`).not.toBe('');
+        if (language !== 'en' && !international.has(key)) {
+          expect(texts[key], `${language}.${key} is translated`).not.toBe(
+            appTexts.en[key as 'copy'],
+          );
+        }
+      }
     }
   });
 });

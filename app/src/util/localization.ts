@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import { accessibleNames, type AccessibleNameKey } from './accessible-names';
+import { appTexts, type AppTextKey } from './app-texts';
 import { localizedValues, type LanguageCode, type LocalizationKey } from './localized-values';
 
 /** The supported languages, in order; the first is the fallback. */
@@ -36,9 +36,9 @@ export class Localization {
     return column[key];
   }
 
-  /** Accessible name of an icon-only control in this language. */
-  accessibleName(key: AccessibleNameKey): string {
-    return accessibleNames[this.languageCode][key];
+  /** One of the app's own texts (accessible names, confirmations, failures) in this language. */
+  text(key: AppTextKey): string {
+    return appTexts[this.languageCode][key];
   }
 }
 

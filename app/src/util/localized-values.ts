@@ -1,27 +1,35 @@
-/** Texts of the app by language code and key. */
-export const localizedValues = {
-  en: {
-    aboutApp: 'About app',
-    tellFriendAboutApp: 'Tell friend about app',
-    movies: 'Movies',
-    other: 'Other',
-    character: 'Character',
-    noDataAvailable: 'No data available',
-    photoNotFoundTitle: 'No results found',
-    photoNotFoundMessage: 'Try to use another photo that contains face',
-    yes: 'Yes',
-    no: 'No',
-    close: 'Close',
-    likeAppConfirmation: 'Do you like app?',
-    rateAppConfirmation: 'Do you want to rate it?',
-    findActorsSimilarToYou: 'You can take photo of yourself and find actors who look similar',
-    share: 'Share',
-    madeIn: 'Made in',
-    error: 'Error',
-    followUs: 'Follow us',
-    ourApps: 'Our apps',
-    usePoselyConfirmation: 'Do you want to try our app posely to take the perfect selfie?',
-  },
+/** The English column names every key; the other columns must hold exactly the same keys. */
+const en = {
+  aboutApp: 'About app',
+  tellFriendAboutApp: 'Tell friend about app',
+  movies: 'Movies',
+  other: 'Other',
+  character: 'Character',
+  noDataAvailable: 'No data available',
+  photoNotFoundTitle: 'No results found',
+  photoNotFoundMessage: 'Try to use another photo that contains face',
+  yes: 'Yes',
+  no: 'No',
+  close: 'Close',
+  likeAppConfirmation: 'Do you like app?',
+  rateAppConfirmation: 'Do you want to rate it?',
+  findActorsSimilarToYou: 'You can take photo of yourself and find actors who look similar',
+  share: 'Share',
+  madeIn: 'Made in',
+  error: 'Error',
+  followUs: 'Follow us',
+  ourApps: 'Our apps',
+  usePoselyConfirmation: 'Do you want to try our app posely to take the perfect selfie?',
+} as const;
+
+export type LocalizationKey = keyof typeof en;
+export type LanguageCode = 'en' | 'ru' | 'uk' | 'es' | 'de' | 'pt';
+
+/** Texts of the app by language code and key; a key missing in one language fails the build. */
+export const localizedValues: Readonly<
+  Record<LanguageCode, Readonly<Record<LocalizationKey, string>>>
+> = {
+  en,
   ru: {
     aboutApp: 'О приложении',
     tellFriendAboutApp: 'Рассказать другу о приложении',
@@ -79,7 +87,7 @@ export const localizedValues = {
     photoNotFoundMessage: 'Intenta usar otra foto que contenga cara',
     yes: 'Si',
     no: 'No',
-    close: 'Close',
+    close: 'Cerrar',
     likeAppConfirmation: '¿Te gusta la aplicación?',
     rateAppConfirmation: '¿Quieres calificarlo?',
     findActorsSimilarToYou: 'Puedes tomarte una foto y encontrar actores que se parezcan',
@@ -109,7 +117,7 @@ export const localizedValues = {
       'Sie können Fotos von sich machen und Schauspieler finden, die ähnlich aussehen',
     share: 'Teilen',
     madeIn: 'Hergestellt in',
-    error: 'Error',
+    error: 'Fehler',
     followUs: 'Folge uns',
     ourApps: 'Unsere Anwendungen',
     usePoselyConfirmation:
@@ -126,7 +134,7 @@ export const localizedValues = {
     photoNotFoundMessage: 'Tente usar outra foto que contenha rosto',
     yes: 'Sim',
     no: 'Não',
-    close: 'Perto',
+    close: 'Fechar',
     likeAppConfirmation: 'Você gosta de aplicativo?',
     rateAppConfirmation: 'Você quer avaliá-lo?',
     findActorsSimilarToYou: 'Você pode tirar uma foto sua e encontrar atores parecidos',
@@ -138,7 +146,4 @@ export const localizedValues = {
     usePoselyConfirmation:
       'Você quer experimentar nosso aplicativo posely para tirar a selfie perfeita?',
   },
-} as const;
-
-export type LocalizationKey = keyof (typeof localizedValues)['en'];
-export type LanguageCode = keyof typeof localizedValues;
+};

@@ -35,6 +35,11 @@ export class RouteObserver {
     return this._stack[this._stack.length - 1]?.pathname;
   }
 
+  /** The router's key of the page on top (its history entry's), once one was reported. */
+  get topKey(): string | undefined {
+    return this._stack[this._stack.length - 1]?.key;
+  }
+
   /** Starts over with one page (a router was mounted). */
   reset(key: string, pathname: string): void {
     this._stack = [{ key, pathname }];

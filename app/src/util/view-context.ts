@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef } from 'react';
 import { UNSAFE_RouteContext, useLocation } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import { useLocalization, type Localization } from './localization';
+import { modalLayers } from './modal-layers';
 
 /** Moves on the page stack. */
 export interface AppNavigator {
@@ -61,9 +62,11 @@ export function useViewContext(): ViewContext {
       },
       navigator: {
         push(path: string) {
-          state.router.push(path, 'forward', 'push');
+          modalLayers.afterOwnBack(() => state.router.push(path, 'forward', 'push'));
         },
         pop() {
+          // A dialog asked for along with the pop opens on the page below, not on this one.
+          modalLayers.routerGoesBack();
           state.router.goBack();
         },
       },

@@ -37,7 +37,7 @@ export function BannerView(props: { type: BannerType }) {
         placementId={BannerTypeExtension.placementId(props.type)}
         width={bannerWidth}
         height={bannerHeight}
-        label={localization.accessibleName('advertisement')}
+        label={localization.text('advertisement')}
       />
     </div>
   );

@@ -19,15 +19,12 @@ export function PageTopBar(props: { title: string; onMore?: () => void }) {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton
-            defaultHref={routes.camera}
-            aria-label={localization.accessibleName('back')}
-          />
+          <IonBackButton defaultHref={routes.camera} aria-label={localization.text('back')} />
         </IonButtons>
         <IonTitle {...pageHeadingProps}>{props.title}</IonTitle>
         {props.onMore && (
           <IonButtons slot="end">
-            <IonButton onClick={props.onMore} aria-label={localization.accessibleName('more')}>
+            <IonButton onClick={props.onMore} aria-label={localization.text('more')}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>

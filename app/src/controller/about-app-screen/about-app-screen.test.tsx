@@ -12,6 +12,11 @@ async function renderAbout(languages = ['en']) {
   return view;
 }
 
+/** The confirmation at the foot of the screen (its text lies in the toast's shadow root). */
+function toastMessage(): unknown {
+  return document.querySelector('ion-toast')?.message;
+}
+
 function rowTitles(): string[] {
   return Array.from(document.querySelectorAll('.about-app-screen__card ion-label')).map(
     (label) => label.textContent ?? '',
@@ -20,21 +25,26 @@ function rowTitles(): string[] {
 
 describe('AboutAppScreen', () => {
   it.each([
-    ['en', 'About app', ['Tell friend about app', 'Follow us', 'Our apps']],
+    ['en', 'About app', ['Tell friend about app', 'Follow us', 'Our apps'], 'Powered by TMDB'],
     [
       'ru',
       'О приложении',
       ['Рассказать другу о приложении', 'Подписывайтесь на нас', 'Наши приложения'],
+      'Работает на TMDB',
     ],
   ])(
     'in %s shows the three rows in order, the English TMDB notice and the logo',
-    async (language, title, rows) => {
+    async (language, title, rows, logoName) => {
       const { platform } = await renderAbout([language]);
       expect(screen.getByText(title)).toBeTruthy();
       expect(rowTitles()).toEqual(rows);
       expect(screen.getByText(tmdbNotice)).toBeTruthy();
-      const logo = screen.getByRole('img', { name: 'Powered by TMDB' });
+      const logo = screen.getByRole('img', { name: logoName });
       expect(logo.getAttribute('width')).toBe('133');
+      // The logo's own version for the dark theme, chosen by the browser.
+      expect(logo.closest('picture')?.querySelector('source')?.media).toBe(
+        '(prefers-color-scheme: dark)',
+      );
       expect(platform.analytics.events).toEqual(['about_app_shown']);
     },
   );
@@ -76,16 +86,44 @@ describe('AboutAppScreen', () => {
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 
-  it('without a share sheet shows the link so it can be copied', async () => {
-    const { platform } = await renderAbout();
+  it('without a share sheet shows the whole link with a Copy button that says it copied', async () => {
+    const { platform } = await renderAbout(['de']);
     platform.share.status = 'unavailable';
     platform.dynamicLinks.shortLink = 'https://quorvix.test/l/Copy1';
 
-    await userEvent.click(screen.getByText('Tell friend about app'));
+    await userEvent.click(screen.getByText('Erzähl einem Freund von der App'));
 
-    const alert = (await screen.findByText('https://quorvix.test/l/Copy1')).closest('ion-alert');
-    expect(within(alert as HTMLElement).getByRole('button', { name: 'Close' })).toBeTruthy();
+    const field = await screen.findByRole('textbox', { name: 'Link zur App' });
+    expect((field as HTMLInputElement).value).toBe('https://quorvix.test/l/Copy1');
+    expect(field.hasAttribute('readonly')).toBe(true);
+    const alert = field.closest('ion-alert') as HTMLElement;
+    expect(
+      within(alert)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Schließen', 'Kopieren']);
+
+    await userEvent.click(within(alert).getByRole('button', { name: 'Kopieren' }));
+    await waitFor(() => expect(toastMessage()).toBe('Kopiert'));
+    expect(platform.clipboard.written).toEqual(['https://quorvix.test/l/Copy1']);
+    // Copying leaves the dialog open.
+    expect(alert.isConnected).toBe(true);
     expect(platform.analytics.events).toEqual(['about_app_shown', 'about_app_tell_friend_tapped']);
+  });
+
+  it('when the clipboard refuses, selects the link and says to copy it by hand', async () => {
+    const { platform } = await renderAbout();
+    platform.share.status = 'unavailable';
+    platform.clipboard.result = false;
+
+    await userEvent.click(screen.getByText('Tell friend about app'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Copy' }));
+
+    await waitFor(() =>
+      expect(toastMessage()).toBe('The link could not be copied. Select it and copy it yourself.'),
+    );
+    const field = screen.getByRole('textbox', { name: 'Link to the app' }) as HTMLInputElement;
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
   });
 
   it.each([

@@ -1,15 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import poweredByTmdb from '../../assets/images/powered-by-tmdb.png';
+import poweredByTmdbOnDark from '../../assets/images/powered-by-tmdb-dark.png';
 import { config } from '../../config';
 import { AnalyticsService } from '../../model/services/analytics-service';
 import { SharingService } from '../../model/services/sharing-service';
 import { platform } from '../../platform';
-import { AlertManager } from '../../util/alert-manager';
+import { presentDialog } from '../../util/alert-manager';
 import { DynamicLinksManager } from '../../util/dynamic-links-manager';
 import { Localization, useLocalization } from '../../util/localization';
 import type { LocalizationKey } from '../../util/localized-values';
 import { Navigation } from '../../util/navigation';
+import { acceptsNavigationTap } from '../../util/tap-burst';
+import { showToast } from '../../util/toast';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import { usePageFocus } from '../../view/page-focus';
 import { IonCard, IonItem, IonLabel } from '../../view/ionic-on-demand';
@@ -57,7 +60,8 @@ export function AboutAppScreen() {
   const page = usePageFocus();
 
   const itemTapped = (item: AboutAppItem) => {
-    void _itemTapped(item, state, context);
+    // Each row opens a share sheet or another app: once per burst of taps.
+    if (acceptsNavigationTap(context.routePath)) void _itemTapped(item, state, context);
   };
 
   return (
@@ -75,12 +79,16 @@ export function AboutAppScreen() {
             ))}
           </div>
           <p className="about-app-screen__notice">{tmdbNotice}</p>
-          <img
-            className="about-app-screen__tmdb"
-            src={poweredByTmdb}
-            width={133}
-            alt="Powered by TMDB"
-          />
+          <picture className="about-app-screen__tmdb-picture">
+            {/* TMDB's logo on its dark block would sink into the dark page. */}
+            <source srcSet={poweredByTmdbOnDark} media="(prefers-color-scheme: dark)" />
+            <img
+              className="about-app-screen__tmdb"
+              src={poweredByTmdb}
+              width={133}
+              alt={localization.text('poweredByTmdb')}
+            />
+          </picture>
         </div>
       </IonContent>
     </IonPage>
@@ -106,7 +114,7 @@ async function _itemTapped(
         const status = await state.sharingService.shareTextStatus(link);
         if (status === 'success') analytics.logEvent('about_app_tell_friend_shared');
         // Without a share sheet (a desktop browser) show the link, so it can be copied.
-        else if (status === 'unavailable' && context.isMounted()) AlertManager.show(context, link);
+        else if (status === 'unavailable') showAppLink(context, link);
       } catch {
         // Neither a failed link nor a failed share sheet is the user's to see.
       }
@@ -121,4 +129,35 @@ async function _itemTapped(
       void platform.urlLauncher.launch(Navigation.kestrioAppsUrl, 'externalApplication');
       break;
   }
+}
+
+/** The app's link in one unbroken, selectable line, with a button that copies it. */
+function showAppLink(context: ViewContext, link: string): void {
+  const localization = Localization.of(context);
+  presentDialog(context, {
+    title: localization.localized('tellFriendAboutApp'),
+    inputs: [
+      {
+        type: 'url',
+        value: link,
+        cssClass: 'app-link-field',
+        attributes: { readonly: true, 'aria-label': localization.text('appLink') },
+      },
+    ],
+    buttons: [
+      { title: localization.localized('close') },
+      { title: localization.text('copy'), whileOpen: () => void copyAppLink(link, localization) },
+    ],
+    closesOnBackdrop: true,
+  });
+}
+
+async function copyAppLink(link: string, localization: Localization): Promise<void> {
+  if (await platform.clipboard.writeText(link)) {
+    void showToast(localization.text('copied'));
+    return;
+  }
+  // Refused (an insecure page, a browser policy): the link is selected for copying by hand.
+  document.querySelector<HTMLInputElement>('input.app-link-field')?.select();
+  void showToast(localization.text('copyFailed'));
 }

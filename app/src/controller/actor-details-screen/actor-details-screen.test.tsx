@@ -11,6 +11,7 @@ import { createFakeRemoteConfig, type FakeRemoteConfig } from '../../platform/re
 import { renderWithApp } from '../../test/render';
 import { Storage } from '../../util/storage';
 import { ActorDetailsScreen } from './actor-details-screen';
+import { forgetTapBursts } from '../../util/tap-burst';
 
 vi.mock('../../config', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../config')>();
@@ -205,6 +206,7 @@ describe('ActorDetailsScreen credits', () => {
     ]);
     await selectTab('Other(2)');
     await waitFor(() => expect(titles()).toEqual(['Night Shift', 'Late Talk Tonight']));
+    forgetTapBursts(); // a later tap, not one of a double tap
     await userEvent.click(document.querySelector<HTMLElement>('.credit-row')!);
     expect(platform.urlLauncher.launched[1]!.url).toBe('https://tmdb.example/tv/9201');
   });

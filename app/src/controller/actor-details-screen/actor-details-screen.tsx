@@ -11,6 +11,7 @@ import { Localization } from '../../util/localization';
 import { Navigation } from '../../util/navigation';
 import { routes } from '../../util/routes';
 import { useStorage } from '../../util/storage';
+import { acceptsNavigationTap } from '../../util/tap-burst';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import {
   IonFab,
@@ -81,10 +82,12 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
   }
 
   function _onMoreButtonTapped(): void {
+    if (!acceptsNavigationTap(context.routePath)) return;
     context.navigator.push(routes.about);
   }
 
   function onSearchTapped(): void {
+    if (!acceptsNavigationTap(context.routePath)) return;
     Navigation.openGlimmoraWebsite(_profileImageUrl);
     services.analytics.logEvent('search_photo_on_actor_details_tapped');
   }
@@ -109,10 +112,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
           </div>
         )}
         <div className="actor-header__gap" />
-        <LoadingSpinner
-          notifier={_isLoadingNotifier}
-          label={localization.accessibleName('loading')}
-        />
+        <LoadingSpinner notifier={_isLoadingNotifier} label={localization.text('loading')} />
         {_tabData && (
           <div className="actor-header__tabs">
             <IonSegment
@@ -144,6 +144,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         credit={credit}
         posterUrl={credit.imagePath ? services.tmdb.getPosterImageUrl(credit.imagePath) : undefined}
         localization={Localization.of(itemContext)}
+        page={itemContext.routePath}
       />
     );
   }
@@ -162,10 +163,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         padding={{ bottom: 90 }}
       />
       <IonFab vertical="bottom" horizontal="end" className="actor-details-fab">
-        <IonFabButton
-          onClick={onSearchTapped}
-          aria-label={localization.accessibleName('searchPhoto')}
-        >
+        <IonFabButton onClick={onSearchTapped} aria-label={localization.text('searchPhoto')}>
           <IonIcon icon={search} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
@@ -188,6 +186,8 @@ function CreditRow(props: {
   credit: MediaCredit;
   posterUrl: string | undefined;
   localization: Localization;
+  /** Address of the page the row is on. */
+  page: string;
 }) {
   const { credit, posterUrl, localization } = props;
   const date = credit.dateFormatted();
@@ -195,8 +195,12 @@ function CreditRow(props: {
     <button
       type="button"
       className="credit-row ion-activatable"
-      // The outcome of the launch does not matter here.
-      onClick={() => void platform.urlLauncher.launch(credit.mediaUrl, 'platformDefault')}
+      onClick={() => {
+        // The outcome of the launch does not matter here.
+        if (acceptsNavigationTap(props.page)) {
+          void platform.urlLauncher.launch(credit.mediaUrl, 'platformDefault');
+        }
+      }}
     >
       {posterUrl && (
         <NetworkImage

@@ -14,8 +14,10 @@ import { DynamicLinksManager } from '../../util/dynamic-links-manager';
 import { Localization } from '../../util/localization';
 import { Navigation } from '../../util/navigation';
 import type { RouteAware } from '../../util/route-observer';
+import { routeObserver } from '../../util/route-observer';
 import { routes } from '../../util/routes';
 import { Storage } from '../../util/storage';
+import { acceptsNavigationTap } from '../../util/tap-burst';
 import type { ViewContext } from '../../util/view-context';
 
 /** Height of the standard banner, reserved below the controls once the first frame is drawn. */
@@ -41,6 +43,9 @@ export class _CameraScreenState implements RouteAware {
   private _mounted = false;
   private _didHandleLink = false;
   private _stopObservingLifecycle: (() => void) | undefined = undefined;
+  /** The camera was refused and the user has been told; told again only after a change. */
+  private _accessDenied = false;
+  private _stopObservingPermission: (() => void) | undefined = undefined;
 
   constructor(
     private readonly context: ViewContext,
@@ -66,6 +71,7 @@ export class _CameraScreenState implements RouteAware {
     void this._initCameraController();
     Navigation.hideStatusBar();
     this._addWidgetsBindingObserver();
+    this._observeCameraPermission();
     this._calculateBannerHeight();
   }
 
@@ -73,6 +79,8 @@ export class _CameraScreenState implements RouteAware {
     this._mounted = false;
     this._disposeCameraController();
     this._removeWidgetsBindingObserver();
+    this._stopObservingPermission?.();
+    this._stopObservingPermission = undefined;
   }
 
   didPushNext(): void {
@@ -105,6 +113,41 @@ export class _CameraScreenState implements RouteAware {
     if (this._mounted) AlertManager.showError(this.context, error);
   }
 
+  /** A refusal is told once; the same refusal found again on a later set-up is not. */
+  private _showCameraError(error: unknown): void {
+    const denied = error instanceof CameraException && error.code === 'CameraAccessDenied';
+    if (denied && this._accessDenied) return;
+    this._accessDenied = denied;
+    this._showError(error);
+  }
+
+  /**
+   * Once the user allows the camera in the settings, the preview comes back by itself: on
+   * the permission's change, or, where the platform does not report one, on the return to
+   * the app while the camera stands refused.
+   */
+  private _observeCameraPermission(): void {
+    if (this._stopObservingPermission) return;
+    const stopPermission = platform.camera.onPermissionChange(() => this._cameraMayHaveChanged());
+    const stopLifecycle = platform.lifecycle.subscribe((state) => {
+      if (state !== 'resumed' || !this._accessDenied) return;
+      void platform.camera.permissionState().then((permission) => {
+        if (permission !== 'denied') this._cameraMayHaveChanged();
+      });
+    });
+    this._stopObservingPermission = () => {
+      stopPermission();
+      stopLifecycle();
+    };
+  }
+
+  private _cameraMayHaveChanged(): void {
+    // A covered camera screen sets up again when it comes back on top.
+    if (!this._mounted || this._isInitializingCamera) return;
+    if (routeObserver.topPath !== this.context.routePath) return;
+    void this._initCameraController();
+  }
+
   async _initCameraController(): Promise<void> {
     if (this._isInitializingCamera) {
       // The running set-up leaves the camera on; a release asked for meanwhile is void now.
@@ -122,7 +165,7 @@ export class _CameraScreenState implements RouteAware {
       } catch (error) {
         // Start-up begins observing while this first listing is still under way.
         this._removeWidgetsBindingObserver();
-        this._showError(error);
+        this._showCameraError(error);
         return;
       }
       this._lensDirections = cameras.map((camera) => camera.lensDirection);
@@ -152,9 +195,10 @@ export class _CameraScreenState implements RouteAware {
         this._removeWidgetsBindingObserver();
         await controller.initialize();
         await controller.lockCaptureOrientation();
+        this._accessDenied = false;
         this._addWidgetsBindingObserver();
       } catch (error) {
-        this._showError(error);
+        this._showCameraError(error);
       }
     } finally {
       this._setState(() => (this._isInitializingCamera = false));
@@ -256,6 +300,7 @@ export class _CameraScreenState implements RouteAware {
   }
 
   _onMoreButtonTapped(): void {
+    if (!acceptsNavigationTap(this.context.routePath)) return;
     this.context.navigator.push(routes.about);
   }
 

@@ -140,29 +140,76 @@ describe('camera set-up', () => {
     ['opening the camera', 'initializeError'],
     ['listing the cameras', 'listError'],
   ] as const)('shows one error alert when %s is refused', async (_step, failure) => {
-    const refused = new CameraException(
-      'CameraAccessDenied',
-      'Camera access permission was denied.',
-    );
     const { camera, gallery, user, platform } = renderCamera(['front'], {
-      setUp: (fake) => (fake[failure] = refused),
+      setUp: (fake) => {
+        fake[failure] = refused;
+        fake.permission = 'denied';
+      },
     });
     const alert = await screen.findByRole('alertdialog');
     expect(within(alert).getByText('Error')).toBeTruthy();
-    expect(within(alert).getByText(String(refused))).toBeTruthy();
+    // What to do, in the user's language, not the platform's description.
+    expect(
+      within(alert).getByText(/^Quorvix may not use the camera\. Allow camera access/),
+    ).toBeTruthy();
     expect(preview()).toBeNull();
     await closeAlert(user);
 
-    // The lifecycle observer stays off, so a resume does not prompt again.
+    // Still refused: a resume does not set up (or prompt) again.
     const setUps = camera.listCalls;
     act(() => platform.lifecycle.emit('resumed'));
+    await act(() => Promise.resolve());
     expect(camera.listCalls).toBe(setUps);
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
     await user.click(button('Choose photo'));
     await waitFor(() => expect(recognitions[0]?.path).toBe(gallery.picked[0]));
   });
+
+  it('tells a refusal once, not each time the screen comes back', async () => {
+    const { camera, user } = renderCamera(['front'], {
+      setUp: (fake) => (fake.initializeError = refused),
+    });
+    await closeAlert(user);
+    await user.click(button('More'));
+    await screen.findByTestId('stand-in-page');
+    const setUps = camera.listCalls;
+    act(() => window.history.back());
+    await waitFor(() => expect(camera.listCalls).toBe(setUps + 1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each([
+    ['the permission changes', (c: FakeCamera) => c.changePermission('granted')],
+    [
+      'the app comes back with the camera allowed',
+      (c: FakeCamera, emit: (state: 'resumed') => void) => {
+        c.permission = 'granted';
+        emit('resumed');
+      },
+    ],
+  ])('sets the camera up by itself once allowed: %s', async (_case, allow) => {
+    const { camera, user, platform } = renderCamera(['front'], {
+      setUp: (fake) => {
+        fake.initializeError = refused;
+        fake.permission = 'denied';
+      },
+    });
+    await closeAlert(user);
+    camera.initializeError = undefined;
+    act(() => allow(camera, (state) => platform.lifecycle.emit(state)));
+    await cameraReady();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    // Refused again later: a new refusal, told again.
+    camera.initializeError = refused;
+    act(() => camera.changePermission('denied'));
+    expect(await screen.findByRole('alertdialog')).toBeTruthy();
+  });
 });
+
+const refused = new CameraException('CameraAccessDenied', 'Camera access permission was denied.');
 
 describe('taking and searching a photo', () => {
   it('freezes the photo, searches it behind the overlay and keeps it after no results', async () => {
@@ -236,7 +283,11 @@ describe('taking and searching a photo', () => {
     await cameraReady();
     camera.pictureError = new CameraException('CaptureFailed', 'The picture could not be drawn.');
     await user.click(button('Take photo'));
-    expect(await screen.findByText(String(camera.pictureError))).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'The camera did not take the photo. Try again, or pick a photo from the gallery.',
+      ),
+    ).toBeTruthy();
     await closeAlert(user);
     expect(recognitions).toHaveLength(0);
     expect(frozenPhoto()).toBeNull();

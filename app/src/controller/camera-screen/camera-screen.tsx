@@ -7,7 +7,7 @@ import { BannerView } from '../../view/banner-view';
 import { CircleButton } from '../../view/circle-button';
 import { usePageFocus } from '../../view/page-focus';
 import { ProgressView } from '../../view/progress-view';
-import type { AccessibleNameKey } from '../../util/accessible-names';
+import type { AppTextKey } from '../../util/app-texts';
 import { useLocalization } from '../../util/localization';
 import { routeObserver } from '../../util/route-observer';
 import { useStorage } from '../../util/storage';
@@ -36,7 +36,7 @@ export function CameraScreen() {
     return () => routeObserver.unsubscribe(state);
   }, [state, context.routePath]);
 
-  const name = (key: AccessibleNameKey) => localization.accessibleName(key);
+  const name = (key: AppTextKey) => localization.text(key);
   const isFrozen = state._imagePath !== undefined;
   const photoUrl = isFrozen ? platform.files.displayUrl(state._imagePath!) : null;
   const previewStream =
@@ -47,9 +47,12 @@ export function CameraScreen() {
   return (
     <IonPage className="camera-screen" ref={page}>
       <div className="camera-screen__safe-area" inert={state._isSearching}>
-        {previewStream !== undefined && <CameraPreview stream={previewStream} />}
-        {photoUrl && <img className="camera-screen__picture" src={photoUrl} alt="" />}
         <div className="camera-screen__column">
+          {/* Between the more button and the controls, so no control ever covers the picture. */}
+          <div className="camera-screen__picture-area">
+            {previewStream !== undefined && <CameraPreview stream={previewStream} />}
+            {photoUrl && <img className="camera-screen__picture" src={photoUrl} alt="" />}
+          </div>
           <div className="camera-screen__controls">
             <div className="camera-screen__gallery-group">
               {!storage.didShowUsePoselyConfirmation && (

@@ -16,11 +16,12 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 } as unknown as typeof ResizeObserver;
 
-function renderList(ui: ReactElement) {
+function renderList(ui: ReactElement, languages?: string[]) {
   return renderWithApp(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
       <IonPage>{ui}</IonPage>
     </VirtuosoMockContext.Provider>,
+    { languages },
   );
 }
 
@@ -233,13 +234,26 @@ describe('ListUI failures', () => {
       },
       'Exception: cannot take them',
     ],
-  ])('shows %s in the fixed English alert', async (_name, props, message) => {
+  ])('shows %s in the list’s own alert', async (_name, props, message) => {
     renderList(<List {...props} />);
     expect(await screen.findByText(message)).toBeTruthy();
     const [alert] = openAlerts();
     expect(alert!.header).toBe('Error');
     expect(screen.getAllByRole('button', { name: 'Cancel' })).toHaveLength(1);
     await waitFor(() => expect(centredIndicator()).toBeNull());
+  });
+
+  it('speaks the user’s language, and shows a timeout as what to do', async () => {
+    const loadingFunction = () =>
+      Promise.reject(new AppException('Request timed out', 'requestTimedOut'));
+    renderList(<List loadingFunction={loadingFunction} />, ['de']);
+    expect(
+      await screen.findByText(
+        'Der Server hat zu lange nicht geantwortet. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+      ),
+    ).toBeTruthy();
+    expect(openAlerts()[0]!.header).toBe('Fehler');
+    expect(screen.getByRole('button', { name: 'Abbrechen' })).toBeTruthy();
   });
 
   it('opens one alert at a time, and a new one once it has closed by any way', async () => {

@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   useEffect,
   useMemo,
@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { ListDataResponse } from '../../model/services/tmdb-service';
+import { errorDescription, presentDialog } from '../../util/alert-manager';
 import { useLocalization } from '../../util/localization';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import { IonRefresher, IonRefresherContent } from '../../view/ionic-on-demand';
@@ -64,7 +65,6 @@ export function ListUI<T>(props: ListUIProps<T>) {
   } = props;
   const context = useViewContext();
   const localization = useLocalization();
-  const [presentAlert] = useIonAlert();
 
   // Async work reads the inputs of the latest build, not those of the build that started it.
   const propsRef = useRef(props);
@@ -96,16 +96,15 @@ export function ListUI<T>(props: ListUIProps<T>) {
   function _handleLoadingError(error: unknown): void {
     if (!state.isShowingError) {
       state.isShowingError = true;
-      // Fixed English by design: this alert is the list's own, not the localized one.
-      presentAlert({
-        header: 'Error',
-        message: String(error),
-        buttons: [{ text: 'Cancel', role: 'cancel' }],
-        onDidDismiss: () => {
+      // The list's own alert, with a "Cancel" button, in the user's language.
+      presentDialog(context, {
+        title: context.localization.localized('error'),
+        message: errorDescription(error, context.localization),
+        buttons: [{ title: context.localization.text('cancel') }],
+        closesOnBackdrop: true,
+        onClosed: () => {
           state.isShowingError = false;
         },
-      }).catch(() => {
-        state.isShowingError = false;
       });
     }
     setState(() => {
@@ -210,7 +209,7 @@ export function ListUI<T>(props: ListUIProps<T>) {
       </IonContent>
       {showsProgressIndicator && (
         <div className="list-ui-progress">
-          <IonSpinner role="progressbar" aria-label={localization.accessibleName('loading')} />
+          <IonSpinner role="progressbar" aria-label={localization.text('loading')} />
         </div>
       )}
     </div>

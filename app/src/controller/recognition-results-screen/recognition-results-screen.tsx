@@ -1,5 +1,5 @@
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
-import { search, shareSocial } from 'ionicons/icons';
+import { imageOutline, search, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { FaceRecognitionResult } from '../../model/backend-models/face-recognition-result';
 import { AdsService } from '../../model/services/ads-service';
@@ -12,6 +12,7 @@ import { Localization } from '../../util/localization';
 import { Navigation } from '../../util/navigation';
 import { routes } from '../../util/routes';
 import { useStorage } from '../../util/storage';
+import { acceptsNavigationTap } from '../../util/tap-burst';
 import { useViewContext, type ViewContext } from '../../util/view-context';
 import { BannerView } from '../../view/banner-view';
 import { NetworkImage } from '../../view/network-image';
@@ -59,11 +60,12 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- start-up runs once per screen
   }, []);
 
-  // The file wins; a file that has gone falls back to the address.
+  // The file wins; a file that has gone (a new photo replaced it) falls back to the address.
   const userPhotoUrl =
     (imageFilePath !== undefined ? platform.files.displayUrl(imageFilePath) : null) ?? imageUrl;
 
   function searchPhotoTapped(profileImageUrl: string): void {
+    if (!acceptsNavigationTap(context.routePath)) return;
     Navigation.openGlimmoraWebsite(profileImageUrl);
     services.analytics.logEvent('search_photo_on_recognitions_tapped');
   }
@@ -86,6 +88,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   }
 
   function _onMoreButtonTapped(): void {
+    if (!acceptsNavigationTap(context.routePath)) return;
     context.navigator.push(routes.about);
   }
 
@@ -96,7 +99,10 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
         profileImageUrl={services.tmdb.getProfileImageUrl(item.result.imagePath)}
         userPhotoUrl={userPhotoUrl}
         localization={Localization.of(itemContext)}
-        onTap={() => itemContext.navigator.push(routes.actorDetails(item.result))}
+        onTap={() => {
+          if (acceptsNavigationTap(itemContext.routePath))
+            itemContext.navigator.push(routes.actorDetails(item.result));
+        }}
         onSearch={searchPhotoTapped}
         onShare={(url) => void shareTapped(url, item.result)}
       />
@@ -152,7 +158,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           <button
             type="button"
             className="result-card__action ion-activatable"
-            aria-label={localization.accessibleName('searchPhoto')}
+            aria-label={localization.text('searchPhoto')}
             onClick={() => props.onSearch(profileImageUrl)}
           >
             <IonIcon icon={search} aria-hidden="true" />
@@ -161,7 +167,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           <button
             type="button"
             className="result-card__action ion-activatable"
-            aria-label={localization.accessibleName('share')}
+            aria-label={localization.text('share')}
             onClick={() => props.onShare(profileImageUrl)}
           >
             <IonIcon icon={shareSocial} aria-hidden="true" />
@@ -176,7 +182,17 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           crossOrigin="anonymous"
           className="result-card__portrait"
         />
-        <NetworkImage src={userPhotoUrl} alt="" className="result-card__photo" />
+        {userPhotoUrl !== undefined ? (
+          <NetworkImage src={userPhotoUrl} alt="" className="result-card__photo" />
+        ) : (
+          <div
+            className="result-card__photo result-card__photo--gone"
+            role="img"
+            aria-label={localization.text('photoNoLongerAvailable')}
+          >
+            <IonIcon icon={imageOutline} aria-hidden="true" />
+          </div>
+        )}
       </div>
       <IonRippleEffect />
     </div>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../../config';
 import { Localization, LocalizationDelegate } from '../../util/localization';
+import { decodeJSONMarkingReals } from '../http/json-decode';
 import { MediaCredit, MediaCreditType } from './media-credit';
 
 type Json = Record<string, unknown>;
@@ -103,11 +104,40 @@ describe('MediaCredit.fromJSON', () => {
     expect(() => MediaCredit.fromJSON(json)).toThrow(message);
   });
 
+  // Ids as TMDB writes them in the response text, read the way the service reads them.
+  it.each([
+    ['550', 550],
+    ['0', 0],
+    ['9007199254740991', 9007199254740991],
+    ['-3', -3],
+  ])('takes the id %s', (written, id) => {
+    expect(creditFromText(`{"id": ${written}}`).id).toBe(id);
+  });
+
+  it.each([
+    ['12.0', 'a real number'],
+    ['1e3', 'a real number'],
+    ['1.5', 'a real number'],
+    ['9007199254740993', '9007199254740992'],
+    ['1e400', 'a real number'],
+  ])('refuses the id %s', (written, got) => {
+    expect(() => creditFromText(`{"id": ${written}}`)).toThrow(
+      `MediaCredit: "id" must be an integer, got ${got}`,
+    );
+  });
+
   it('makes records that cannot be changed', () => {
     const credit = MediaCredit.fromJSON({ id: 1, title: 'A' });
     expect(() => Object.assign(credit, { title: 'B' })).toThrow(TypeError);
   });
 });
+
+/** One cast element decoded from its text, with the number forms the service passes on. */
+function creditFromText(text: string): MediaCredit {
+  const { value, reals } = decodeJSONMarkingReals(text);
+  const realKeys = new Set(reals.map((path) => path.join('.')));
+  return MediaCredit.fromJSON(value as Json, (_container, key) => realKeys.has(key));
+}
 
 describe('MediaCredit addresses and dates', () => {
   it('builds the TMDB page address by type', () => {
@@ -129,7 +159,53 @@ describe('MediaCredit addresses and dates', () => {
     );
   });
 
+  // As precise as TMDB gives it, in the UI language; no day or month is made up.
+  it.each([
+    ['en', '2024', '2024'],
+    ['en', '2023-06', 'Jun 2023'],
+    ['en', '2023-06-09', '9 Jun 2023'],
+    ['en', '2023-06-09T23:30:00', '9 Jun 2023'],
+    ['ru', '2023-06', 'июнь 2023'],
+    ['uk', '2023-06', 'черв. 2023'],
+    ['es', '2023-06', 'jun 2023'],
+    ['de', '2023-06', 'Jun 2023'],
+    ['pt', '2023-06', 'jun 2023'],
+    ['de', '1999', '1999'],
+  ])('in %s shows "%s" as %s', (language, text, shown) => {
+    LocalizationDelegate.load(language);
+    expect(MediaCredit.fromJSON({ id: 1, release_date: text }).dateFormatted()).toBe(shown);
+  });
+
   it('formats nothing without a date', () => {
     expect(MediaCredit.fromJSON({ id: 1, release_date: '' }).dateFormatted()).toBeUndefined();
+  });
+});
+
+describe('MediaCredit.compareNewestFirst', () => {
+  it('orders by what is known: year, then month, then day; partial dates after the precise ones', () => {
+    const dates = [
+      '2023',
+      '2024-02-10',
+      '',
+      '2023-06-09',
+      '2024',
+      '2023-06',
+      '2024-02',
+      '2023-12-31',
+    ];
+    const sorted = dates
+      .map((date, id) => MediaCredit.fromJSON({ id, release_date: date }))
+      .sort(MediaCredit.compareNewestFirst)
+      .map((credit) => dates[credit.id]);
+    expect(sorted).toEqual([
+      '2024-02-10',
+      '2024-02',
+      '2024',
+      '2023-12-31',
+      '2023-06-09',
+      '2023-06',
+      '2023',
+      '',
+    ]);
   });
 });

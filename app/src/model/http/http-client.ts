@@ -108,7 +108,7 @@ async function send(url: URL, init: RequestInit, decoding: BodyDecoding): Promis
       persistentConnection: response.headers.get('connection')?.toLowerCase() !== 'close',
     };
   } catch (error) {
-    if (controller.signal.aborted) throw new AppException('Request timed out');
+    if (controller.signal.aborted) throw new AppException('Request timed out', 'requestTimedOut');
     throw error;
   } finally {
     clearTimeout(timer);

@@ -161,6 +161,7 @@ describe('AdsService.showInterstitial pacing', () => {
     AdsService.showInterstitial();
     expect(ads.shows.map((show) => show.placementId)).toEqual([interstitial]);
     expect(AdsService._isInterstitialLoaded).toBe(false);
+    ads.shows[0]!.callbacks.onComplete(interstitial);
 
     AdsService.showInterstitial();
     expect(ads.shows).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { platform } from '../../platform';
 import { Localization } from '../../util/localization';
+import { modalLayers } from '../../util/modal-layers';
 import { Storage } from '../../util/storage';
 import { AdUnitId } from './ad-unit-id';
 
@@ -16,8 +17,8 @@ export const InterstitialTypeExtension = {
 function interstitialLabels(): { advertisement: string; close: string } {
   const localization = new Localization(Localization.currentLocale ?? 'en');
   return {
-    advertisement: localization.accessibleName('advertisement'),
-    close: localization.accessibleName('closeAd'),
+    advertisement: localization.text('advertisement'),
+    close: localization.text('closeAd'),
   };
 }
 
@@ -61,22 +62,31 @@ export class AdsService {
 
     const showAd = () => {
       AdsService._isInterstitialLoaded = false;
-      platform.ads.show(
-        InterstitialTypeExtension.placementId(),
-        {
-          onComplete: () => {
-            AdsService._loadInterstitial();
-            decreaseDelay();
+      // Never above a dialog (the rating question): it waits until the dialogs have closed,
+      // and back skips it.
+      modalLayers.open('interstitial', (layer) => {
+        const ended = (then: () => void) => () => {
+          layer.closed();
+          then();
+        };
+        const shown = platform.ads.show(
+          InterstitialTypeExtension.placementId(),
+          {
+            onComplete: ended(() => {
+              AdsService._loadInterstitial();
+              decreaseDelay();
+            }),
+            onSkipped: ended(() => {
+              AdsService._loadInterstitial();
+              decreaseDelay();
+            }),
+            // The delay stays 0, so the next results screen tries again.
+            onFailed: ended(() => AdsService._loadInterstitial()),
           },
-          onSkipped: () => {
-            AdsService._loadInterstitial();
-            decreaseDelay();
-          },
-          // The delay stays 0, so the next results screen tries again.
-          onFailed: () => AdsService._loadInterstitial(),
-        },
-        interstitialLabels(),
-      );
+          interstitialLabels(),
+        );
+        layer.onBack(() => shown.skip());
+      });
     };
 
     if (delay !== 0) {

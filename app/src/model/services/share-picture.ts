@@ -185,7 +185,7 @@ function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
       if (!blob) {
-        reject(new AppException('The picture could not be encoded'));
+        reject(new AppException('The picture could not be encoded', 'pictureNotMade'));
         return;
       }
       blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
@@ -207,7 +207,7 @@ export async function composeSharePicture(input: SharePictureInput): Promise<Uin
   canvas.width = sharePictureSize;
   canvas.height = sharePictureSize;
   const context = canvas.getContext('2d');
-  if (!context) throw new AppException('Drawing is not available');
+  if (!context) throw new AppException('Drawing is not available', 'pictureNotMade');
 
   const name = createTextLine(
     context,

@@ -79,7 +79,7 @@ export class SharingService {
     fontFamily = readShareTheme().fontFamily,
   ): TextLine {
     const context = document.createElement('canvas').getContext('2d');
-    if (!context) throw new AppException('Drawing is not available');
+    if (!context) throw new AppException('Drawing is not available', 'pictureNotMade');
     return createTextLine(context, text, fontSize, color, fontWeight, fontFamily);
   }
 
@@ -95,7 +95,8 @@ export class SharingService {
     actorName: string,
     context: ViewContext,
   ): Promise<void> {
-    if (!imageFilePath && !imageUrl) throw new AppException('There is no photo to share');
+    if (!imageFilePath && !imageUrl)
+      throw new AppException('There is no photo to share', 'photoGone');
     const theme = readShareTheme();
     const localization = Localization.of(context);
 

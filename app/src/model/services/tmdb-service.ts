@@ -24,7 +24,8 @@ export class TMDBService {
       path: TMDBEndpoints.combinedCredits(personId),
       queryItems: TMDBConstants.commonQueryItems,
     });
-    const decoded = await HTTPClient.performJSONResponse(request);
+    // Ids must be integers as written: "12.0" or "1e3" is no id.
+    const { value: decoded, isReal } = await HTTPClient.performJSONResponseWithNumberForms(request);
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new TypeError('TMDB credits: the response must be an object');
     }
@@ -36,10 +37,10 @@ export class TMDBService {
       if (typeof element !== 'object' || element === null || Array.isArray(element)) {
         throw new TypeError(`TMDB credits: cast element ${index} must be an object`);
       }
-      return MediaCredit.fromJSON(element as Record<string, unknown>);
+      return MediaCredit.fromJSON(element as Record<string, unknown>, isReal);
     });
-    // Array.prototype.sort is stable, so undated credits keep the response's order.
-    credits.sort(latestFirst);
+    // Array.prototype.sort is stable, so credits alike keep the response's order.
+    credits.sort(MediaCredit.compareNewestFirst);
     return { data: credits };
   }
 
@@ -50,11 +51,4 @@ export class TMDBService {
   getPosterImageUrl(imagePath: string): string {
     return `${config.tmdbImageBase}/t/p/w342${imagePath}`;
   }
-}
-
-function latestFirst(a: MediaCredit, b: MediaCredit): number {
-  if (a.releaseDate && b.releaseDate) return b.releaseDate.getTime() - a.releaseDate.getTime();
-  if (a.releaseDate) return -1;
-  if (b.releaseDate) return 1;
-  return 0;
 }

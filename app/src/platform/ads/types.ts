@@ -13,6 +13,12 @@ export interface AdLabels {
   close: string;
 }
 
+/** A full-screen advertisement on show. */
+export interface ShownAd {
+  /** Ends it as skipped; nothing happens once it has ended. */
+  skip(): void;
+}
+
 export interface BannerProps {
   placementId: string;
   width: number;
@@ -39,8 +45,11 @@ export interface AdsPlatform {
    * most recent one's callback runs.
    */
   load(placementId: string, onComplete: (placementId: string) => void): void;
-  /** Shows the loaded advertisement over the app; exactly one callback runs when it ends. */
-  show(placementId: string, callbacks: ShowCallbacks, labels: AdLabels): void;
+  /**
+   * Shows the loaded advertisement over the app; exactly one callback runs when it ends.
+   * The answer closes it early, as a skip (the back button).
+   */
+  show(placementId: string, callbacks: ShowCallbacks, labels: AdLabels): ShownAd;
   /**
    * A view of exactly width x height showing the placement's banner once loaded, and an
    * empty area before that or when it fails.

@@ -151,10 +151,23 @@ describe('web house ads: the full-screen advertisement', () => {
     expect(screen.getByRole('img', { name: 'Advertisement' }).getAttribute('src')).toBe(
       `${base}/v1/ads/creatives/a.png`,
     );
+    // A finger-sized close button.
+    expect([close.style.width, close.style.height]).toEqual(['48px', '48px']);
     await userEvent.click(close);
     fireEvent.click(close);
     expect(ended).toEqual(['skipped Interstitial_A']);
     expect(dialog.isConnected).toBe(false);
+  });
+
+  it('is skipped by the app (the back button), once', async () => {
+    const ads = createWebAds(() => base);
+    await loaded(ads, 'Interstitial_A');
+    const { ended, handlers } = callbacks();
+    const shown = ads.show('Interstitial_A', handlers, labels);
+    shown.skip();
+    shown.skip();
+    expect(ended).toEqual(['skipped Interstitial_A']);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('completes when it has stood for its full time, and is skipped by Escape before', async () => {

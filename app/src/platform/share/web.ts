@@ -8,7 +8,7 @@ function fileName(path: string): string {
 
 async function readSharedFile(file: SharedFile, name = fileName(file.path)): Promise<File> {
   const bytes = await platform.documents.readFile(file.path);
-  if (!bytes) throw new AppException(`File (${file.path}) does not exist.`);
+  if (!bytes) throw new AppException(`File (${file.path}) does not exist.`, 'pictureNotMade');
   return new File([new Uint8Array(bytes)], name, { type: file.mimeType });
 }
 
