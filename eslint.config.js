@@ -66,7 +66,7 @@ export default tseslint.config(
                 'IonSegment',
                 'IonSegmentButton',
               ],
-              message: 'Use app/src/view/ionic-on-demand instead.',
+              message: 'Use app/src/shell/views/ionic-on-demand instead.',
             },
           ],
         },

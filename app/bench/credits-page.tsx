@@ -11,9 +11,9 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
-import { ActorDetailsScreen } from '../src/controller/actor-details-screen/actor-details-screen';
-import { AppLocalizationProvider } from '../src/util/app-localization';
-import { Storage } from '../src/util/storage';
+import { ActorDetailsScreen } from '../src/details/actor-details-screen';
+import { AppLocalizationProvider } from '../src/shell/localization/localization-provider';
+import { Storage } from '../src/shell/settings/storage';
 
 interface BenchMarks {
   responseEnd?: number;

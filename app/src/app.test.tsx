@@ -3,8 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { Root } from 'react-dom/client';
 import { MyApp, main } from './app';
-import type { FaceRecognitionResult } from './model/backend-models/face-recognition-result';
-import { AdsService } from './model/services/ads-service';
+import type { FaceRecognitionResult } from './api/face-recognition-result';
+import { AdsService } from './ads/ads-service';
 import { installPlatform, resetPlatform } from './platform';
 import { createFakeAppServices } from './platform/app-services/fake';
 import { createFakeAppearance } from './platform/appearance/fake';
@@ -14,26 +14,26 @@ import { createFakePreferences } from './platform/preferences/fake';
 import { createFakeRemoteConfig } from './platform/remote-config/fake';
 import { createFakeSystemBars } from './platform/system-bars/fake';
 import { setupIonicForTests } from './test/render';
-import type { RecognitionResultsRouteData } from './util/navigation';
-import { routeData } from './util/route-data';
-import { routes } from './util/routes';
-import { Storage } from './util/storage';
+import type { RecognitionResultsRouteData } from './shell/navigation/navigation';
+import { routeData } from './shell/navigation/route-data';
+import { routes } from './shell/navigation/routes';
+import { Storage } from './shell/settings/storage';
 
 // The screens are other modules' business; here they only show what the routes hand them.
-vi.mock('./controller/camera-screen/camera-screen', () => ({
+vi.mock('./camera/camera-screen', () => ({
   CameraScreen: () => page('camera'),
 }));
-vi.mock('./controller/recognition-results-screen/recognition-results-screen', () => ({
+vi.mock('./results/recognition-results-screen', () => ({
   RecognitionResultsScreen: (props: RecognitionResultsRouteData) =>
     page(
       `results ${props.results.map((r) => r.name).join()} ${props.imageUrl} ${props.showInterstitial}`,
     ),
 }));
-vi.mock('./controller/actor-details-screen/actor-details-screen', () => ({
+vi.mock('./details/actor-details-screen', () => ({
   ActorDetailsScreen: (props: { result: FaceRecognitionResult }) =>
     page(`actor ${props.result.name}`),
 }));
-vi.mock('./controller/about-app-screen/about-app-screen', () => ({
+vi.mock('./about/about-app-screen', () => ({
   AboutAppScreen: () => page('about'),
 }));
 

@@ -13,34 +13,30 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { MyAppState } from './app-state';
-import { lazyPage } from './lazy-page';
-import { CameraScreen } from './controller/camera-screen/camera-screen';
-import { AdsService } from './model/services/ads-service';
+import { MyAppState } from './shell/system-bars';
+import { lazyPage } from './shell/navigation/lazy-page';
+import { CameraScreen } from './camera/camera-screen';
+import { AdsService } from './ads/ads-service';
 import { platform } from './platform';
-import { AppLocalizationProvider } from './util/app-localization';
-import { DynamicLinksManager } from './util/dynamic-links-manager';
-import type { RecognitionResultsRouteData } from './util/navigation';
-import { routeData } from './util/route-data';
-import { RouteObserverBridge } from './util/route-observer';
-import { actorDetailsResult, routes } from './util/routes';
-import { Storage } from './util/storage';
+import { AppLocalizationProvider } from './shell/localization/localization-provider';
+import { DynamicLinksManager } from './shell/links/dynamic-links-manager';
+import type { RecognitionResultsRouteData } from './shell/navigation/navigation';
+import { routeData } from './shell/navigation/route-data';
+import { RouteObserverBridge } from './shell/navigation/route-observer';
+import { actorDetailsResult, routes } from './shell/navigation/routes';
+import { Storage } from './shell/settings/storage';
 
-export { MyAppState } from './app-state';
+export { MyAppState } from './shell/system-bars';
 
 // Pages after the camera load when first shown, keeping the start-up bundle small.
 const loadRecognitionResultsScreen = () =>
-  import('./controller/recognition-results-screen/recognition-results-screen').then(
-    (module) => module.RecognitionResultsScreen,
-  );
+  import('./results/recognition-results-screen').then((module) => module.RecognitionResultsScreen);
 const RecognitionResultsScreen = lazyPage(loadRecognitionResultsScreen);
 const ActorDetailsScreen = lazyPage(() =>
-  import('./controller/actor-details-screen/actor-details-screen').then(
-    (module) => module.ActorDetailsScreen,
-  ),
+  import('./details/actor-details-screen').then((module) => module.ActorDetailsScreen),
 );
 const AboutAppScreen = lazyPage(() =>
-  import('./controller/about-app-screen/about-app-screen').then((module) => module.AboutAppScreen),
+  import('./about/about-app-screen').then((module) => module.AboutAppScreen),
 );
 
 /**

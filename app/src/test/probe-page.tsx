@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { useViewContext, type ViewContext } from '../util/view-context';
+import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 
 /** A page that hands out its ViewContext, for tests of the shell's static operations. */
 export function ProbePage(props: { onContext: (context: ViewContext) => void; label?: string }) {

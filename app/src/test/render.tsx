@@ -24,12 +24,12 @@ import type { FakeRemoteConfig } from '../platform/remote-config/fake';
 import type { FakeShare } from '../platform/share/fake';
 import type { FakeSystemBars } from '../platform/system-bars/fake';
 import type { FakeUrlLauncher } from '../platform/url-launcher/fake';
-import { AppLocalizationProvider } from '../util/app-localization';
-import { modalLayers } from '../util/modal-layers';
-import { forgetTapBursts } from '../util/tap-burst';
-import { RouteObserverBridge } from '../util/route-observer';
-import { Storage } from '../util/storage';
-import { useViewContext } from '../util/view-context';
+import { AppLocalizationProvider } from '../shell/localization/localization-provider';
+import { modalLayers } from '../shell/navigation/modal-layers';
+import { forgetTapBursts } from '../shell/navigation/tap-burst';
+import { RouteObserverBridge } from '../shell/navigation/route-observer';
+import { Storage } from '../shell/settings/storage';
+import { useViewContext } from '../shell/navigation/view-context';
 
 /** The fakes of the shell's services, with their test handles. */
 export interface ShellFakes {

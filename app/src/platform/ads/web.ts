@@ -1,4 +1,4 @@
-import { focusPage, visiblePage } from '../../view/page-focus';
+import { focusPage, visiblePage } from '../../shell/navigation/page-focus';
 import { createElement, useEffect, useState } from 'react';
 import { defaultAppBaseUrl } from '../app-services/default-app';
 import { fetchHouseAd, preloadImage, type HouseAd } from './house-ad';

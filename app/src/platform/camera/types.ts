@@ -1,4 +1,4 @@
-import type { AppTextKey } from '../../util/app-texts';
+import type { AppTextKey } from '../../shell/localization/app-texts';
 
 export type LensDirection = 'front' | 'back' | 'external';
 

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { AppException } from '../../util/app-exception';
+import { AppException } from '../../app-exception';
 import { defaultAppBaseUrl } from '../app-services/default-app';
 import type { ShortLinkParameters } from './types';
 

@@ -1,4 +1,4 @@
-import { AppException } from '../../util/app-exception';
+import { AppException } from '../../app-exception';
 import { platform } from '../index';
 import { decodeHeif, isHeif } from './heif';
 import type { CompressOptions, ImageCompressionService } from './types';

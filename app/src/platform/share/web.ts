@@ -1,5 +1,5 @@
 import { platform } from '../index';
-import { AppException } from '../../util/app-exception';
+import { AppException } from '../../app-exception';
 import type { SharedFile, ShareService, ShareStatus } from './types';
 
 function fileName(path: string): string {

@@ -1,0 +1,44 @@
+import { AdUnitId } from './ad-unit-id';
+import { platform } from '../platform';
+import { useLocalization } from '../shell/localization/localization';
+
+export type BannerType =
+  'cameraScreenBanner' | 'recognitionResultsScreenAdaptiveBanner' | 'actorDetailsScreenBanner';
+
+export const BannerTypeExtension = {
+  placementId(type: BannerType): string {
+    switch (type) {
+      case 'cameraScreenBanner':
+        return AdUnitId.cameraScreenBanner;
+      case 'recognitionResultsScreenAdaptiveBanner':
+        return AdUnitId.recognitionResultsScreenBanner;
+      case 'actorDetailsScreenBanner':
+        return AdUnitId.actorDetailsScreenBanner;
+    }
+  },
+};
+
+export const bannerWidth = 320;
+export const bannerHeight = 50;
+
+/**
+ * A 320 x 50 banner for the placement of its type; an empty area of that size until the
+ * banner has loaded, or when it fails. Whether it stands at all is the screen's decision.
+ */
+export function BannerView(props: { type: BannerType }) {
+  const localization = useLocalization();
+  const Banner = platform.ads.Banner;
+  return (
+    <div
+      className="banner-view"
+      style={{ width: bannerWidth, height: bannerHeight, flex: 'none', overflow: 'hidden' }}
+    >
+      <Banner
+        placementId={BannerTypeExtension.placementId(props.type)}
+        width={bannerWidth}
+        height={bannerHeight}
+        label={localization.text('advertisement')}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import type { Locale } from 'date-fns';
+import { de, enUS, es, pt, ru, uk } from 'date-fns/locale';
+import { languageCodeOf } from './localization';
+import type { LanguageCode } from './languages/en';
+
+// Kept apart from the localization so the month names load with the screens that show
+// dates, not before the first screen.
+const dateLocales: Record<LanguageCode, Locale> = { en: enUS, ru, uk, es, de, pt };
+
+/** The date-fns locale of a locale code such as "pt-BR"; English for any other language. */
+export function dateLocaleOf(locale: string | undefined): Locale {
+  return dateLocales[languageCodeOf(locale ?? '') as LanguageCode] ?? enUS;
+}
