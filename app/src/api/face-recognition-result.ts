@@ -1,3 +1,7 @@
+import { RecognitionMatch } from '@quorvix/contract';
+import type { TSchema } from '@sinclair/typebox';
+import { Check } from '@sinclair/typebox/value';
+
 /** One match of a recognition. */
 export interface FaceRecognitionResult {
   /** TMDB person id. */
@@ -10,11 +14,23 @@ export interface FaceRecognitionResult {
 /** Tells whether a member's number was written as a real ("0.42") rather than an integer ("0"). */
 export type IsReal = (container: object, key: string) => boolean;
 
+/** The contract's members by name, each with its JSON schema type. */
+const members: Readonly<Record<string, TSchema & { type?: string }>> = RecognitionMatch.properties;
+
+/** What a member of each schema type must be, as the failure says it. */
+const expected: Readonly<Record<string, string>> = {
+  integer: 'an integer',
+  string: 'a text',
+  number: 'a real number',
+};
+
 export const FaceRecognitionResult = {
   /**
-   * The record of one element of the backend's answer. Every member is checked, in the order
-   * id, name, image_path, face_distance; the first one missing or of the wrong JSON type fails
-   * with a TypeError naming it.
+   * The record of one element of the backend's answer. The members the contract requires
+   * are checked in its order (id, name, image_path, face_distance); the first one missing or
+   * of the wrong JSON type fails with a TypeError naming it. Integers must be written as
+   * integers ("31.0" is no id) and other numbers as reals, as the backend writes distances;
+   * the contract's optional extras are not read.
    */
   fromJSON(json: unknown, isReal: IsReal): FaceRecognitionResult {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -22,25 +38,18 @@ export const FaceRecognitionResult = {
     }
     const member = (key: string): unknown =>
       Object.hasOwn(json, key) ? (json as Record<string, unknown>)[key] : undefined;
-    const fail = (key: string, expected: string): TypeError =>
-      new TypeError(
-        `Recognition match: "${key}" must be ${expected}, got ${jsonType(member(key), isReal(json, key))}`,
-      );
-
-    const id = member('id');
-    // An id beyond 2^53 would silently turn into another actor's.
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || isReal(json, 'id')) {
-      throw fail('id', 'an integer');
+    for (const key of RecognitionMatch.required) {
+      const schema = members[key]!;
+      const value = member(key);
+      const writtenRight =
+        typeof value !== 'number' || isReal(json, key) === (schema.type === 'number');
+      if (!Check(schema, value) || !writtenRight) {
+        throw new TypeError(
+          `Recognition match: "${key}" must be ${expected[schema.type ?? ''] ?? 'valid'}, got ${jsonType(value, isReal(json, key))}`,
+        );
+      }
     }
-    const name = member('name');
-    if (typeof name !== 'string') throw fail('name', 'a text');
-    const imagePath = member('image_path');
-    if (typeof imagePath !== 'string') throw fail('image_path', 'a text');
-    // Validated only: the backend's distance is not shown anywhere.
-    const faceDistance = member('face_distance');
-    if (typeof faceDistance !== 'number' || !isReal(json, 'face_distance')) {
-      throw fail('face_distance', 'a real number');
-    }
+    const { id, name, image_path: imagePath } = json as RecognitionMatch;
     return Object.freeze({ id, name, imagePath });
   },
 };

@@ -93,7 +93,7 @@ describe('FaceRecognitionService.recognizeFace, the answer', () => {
   it('yields the matches in the backend order, extra keys ignored', async () => {
     server.respond(
       answerJSON(
-        `[${match}, {"face_distance":1e-1,"image_path":"/b.jpg","name":"Пенелопа Крус","id":955,"rank":2}]`,
+        `[${match}, {"face_distance":1e-1,"image_path":"/b.jpg","name":"Пенелопа Крус","id":955,"rank":2,"match":"look_alike","similarity":1}]`,
       ),
     );
     const results = await service().recognizeFace({ imageFilePath: '/cache/capture-1.jpg' });
