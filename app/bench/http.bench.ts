@@ -87,7 +87,7 @@ interface Blocked {
 /** Runs the measured steps in the page with a heartbeat that notes how long it was held up. */
 async function measure(page: Page, origin: string): Promise<Record<string, Blocked>> {
   return page.evaluate(async (origin) => {
-    const { HTTPClient } = (await import('/src/api/http-client.ts' as string)) as Client;
+    const HTTPClient = (await import('/src/api/http-client.ts' as string)) as Client;
     const { HTTPRequest } = (await import('/src/api/http-request.ts' as string)) as Request;
     const { platform } = (await import('/src/platform/index.ts' as string)) as Registry;
     const request = new HTTPRequest({ method: 'GET', baseUrl: origin, path: 'credits' });

@@ -56,7 +56,7 @@ test('HTTPClient.performJSONResponse decodes a loopback answer on the worker', a
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
   const decoded = await page.evaluate(async (origin) => {
-    const { HTTPClient } = (await import(
+    const HTTPClient = (await import(
       '/src/api/http-client.ts' as string
     )) as typeof import('../../src/api/http-client');
     const { HTTPRequest } = (await import(

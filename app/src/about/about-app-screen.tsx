@@ -3,14 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import poweredByTmdb from '../assets/images/powered-by-tmdb.png';
 import poweredByTmdbOnDark from '../assets/images/powered-by-tmdb-dark.png';
 import { config } from '../config';
-import { AnalyticsService } from '../shell/analytics';
 import { SharingService } from '../sharing/sharing-service';
+import { logEvent } from '../shell/analytics';
 import { platform } from '../platform';
 import { presentDialog } from '../shell/alerts/alert-manager';
-import { DynamicLinksManager } from '../shell/links/dynamic-links-manager';
-import { Localization, useLocalization } from '../shell/localization/localization';
-import type { LocalizationKey } from '../shell/localization/languages/en';
-import { Navigation } from '../shell/navigation/navigation';
+import * as DynamicLinksManager from '../shell/links/dynamic-links-manager';
+import { Localization, type LocalizationKey } from '../shell/localization/localization';
+import { useLocalization } from '../shell/localization/localization-provider';
+import * as Navigation from '../shell/navigation/navigation';
 import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { showToast } from '../shell/alerts/toast';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
@@ -30,11 +30,10 @@ const titleKeys: Record<AboutAppItem, LocalizationKey> = {
   ourApps: 'ourApps',
 };
 
-export const AboutAppItemExtension = {
-  getTitle(item: AboutAppItem, context: { localization: Localization }): string {
-    return Localization.of(context).localized(titleKeys[item]);
-  },
-};
+/** The row's title in the user's language. */
+export function aboutAppItemTitle(item: AboutAppItem, localization: Localization): string {
+  return localization.localized(titleKeys[item]);
+}
 
 /** TMDB's terms ask for this notice as written, in every language. */
 export const tmdbNotice =
@@ -44,24 +43,20 @@ export const tmdbNotice =
 export function AboutAppScreen() {
   const context = useViewContext();
   const localization = useLocalization();
-  const [state] = useState(() => ({
-    items: aboutAppItems,
-    sharingService: new SharingService(),
-    analyticsService: new AnalyticsService(),
-  }));
+  const [sharing] = useState(() => new SharingService());
 
   const shownLogged = useRef(false);
   useEffect(() => {
     if (shownLogged.current) return;
     shownLogged.current = true;
-    state.analyticsService.logEvent('about_app_shown');
-  }, [state]);
+    logEvent('about_app_shown');
+  }, []);
 
   const page = usePageFocus();
 
   const itemTapped = (item: AboutAppItem) => {
     // Each row opens a share sheet or another app: once per burst of taps.
-    if (acceptsNavigationTap(context.routePath)) void _itemTapped(item, state, context);
+    if (acceptsNavigationTap(context.routePath)) void itemAction(item, sharing, context);
   };
 
   return (
@@ -70,10 +65,10 @@ export function AboutAppScreen() {
       <IonContent scrollY={false}>
         <div className="about-app-screen__body">
           <div className="about-app-screen__list">
-            {state.items.map((item) => (
+            {aboutAppItems.map((item) => (
               <IonCard key={item} className="about-app-screen__card">
                 <IonItem button detail={false} lines="none" onClick={() => itemTapped(item)}>
-                  <IonLabel>{AboutAppItemExtension.getTitle(item, context)}</IonLabel>
+                  <IonLabel>{aboutAppItemTitle(item, localization)}</IonLabel>
                 </IonItem>
               </IonCard>
             ))}
@@ -95,24 +90,18 @@ export function AboutAppScreen() {
   );
 }
 
-interface AboutAppState {
-  sharingService: SharingService;
-  analyticsService: AnalyticsService;
-}
-
-async function _itemTapped(
+async function itemAction(
   item: AboutAppItem,
-  state: AboutAppState,
+  sharing: SharingService,
   context: ViewContext,
 ): Promise<void> {
-  const analytics = state.analyticsService;
   switch (item) {
     case 'tellFriendAboutApp': {
-      analytics.logEvent('about_app_tell_friend_tapped');
+      logEvent('about_app_tell_friend_tapped');
       try {
         const link = (await DynamicLinksManager.getAppShareLink()).href;
-        const status = await state.sharingService.shareTextStatus(link);
-        if (status === 'success') analytics.logEvent('about_app_tell_friend_shared');
+        const status = await sharing.shareTextStatus(link);
+        if (status === 'success') logEvent('about_app_tell_friend_shared');
         // Without a share sheet (a desktop browser) show the link, so it can be copied.
         else if (status === 'unavailable') showAppLink(context, link);
       } catch {
@@ -121,12 +110,12 @@ async function _itemTapped(
       break;
     }
     case 'followUs':
-      analytics.logEvent('about_app_follow_us_tapped');
+      logEvent('about_app_follow_us_tapped');
       void platform.urlLauncher.launch(config.socialMediaUrl, 'externalApplication');
       break;
     case 'ourApps':
-      analytics.logEvent('about_app_our_apps_tapped');
-      void platform.urlLauncher.launch(Navigation.kestrioAppsUrl, 'externalApplication');
+      logEvent('about_app_our_apps_tapped');
+      void platform.urlLauncher.launch(Navigation.kestrioAppsUrl(), 'externalApplication');
       break;
   }
 }

@@ -25,33 +25,18 @@ const android: AdUnitIds = {
 
 let chosen: AdUnitIds | undefined;
 
-/** Placement ids of the ads service, chosen once at first use by the platform. */
-export class AdUnitId {
-  /** iOS has its own placements; every other platform (Android, the web) uses Android's. */
-  static forPlatform(name: PlatformName): AdUnitIds {
-    return name === 'ios' ? ios : android;
-  }
+/** `AdUnitId`: iOS has its own placements; every other platform (Android, the web) Android's. */
+export function adUnitIdsFor(name: PlatformName): AdUnitIds {
+  return name === 'ios' ? ios : android;
+}
 
-  private static get ids(): AdUnitIds {
-    chosen ??= AdUnitId.forPlatform(platform.device.getPlatform());
-    return chosen;
-  }
+/** The placement ids of the ads service, chosen once at first use by the platform. */
+export function adUnitIds(): AdUnitIds {
+  chosen ??= adUnitIdsFor(platform.device.getPlatform());
+  return chosen;
+}
 
-  static get cameraScreenBanner(): string {
-    return AdUnitId.ids.cameraScreenBanner;
-  }
-  static get recognitionResultsScreenBanner(): string {
-    return AdUnitId.ids.recognitionResultsScreenBanner;
-  }
-  static get actorDetailsScreenBanner(): string {
-    return AdUnitId.ids.actorDetailsScreenBanner;
-  }
-  static get recognitionResultsInterstitial(): string {
-    return AdUnitId.ids.recognitionResultsInterstitial;
-  }
-
-  /** Forgets the choice, so that a test can run as another platform. */
-  static _reset(): void {
-    chosen = undefined;
-  }
+/** Forgets the choice, so that a test can run as another platform. */
+export function forgetAdUnitIds(): void {
+  chosen = undefined;
 }

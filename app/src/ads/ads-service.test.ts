@@ -4,8 +4,8 @@ import type { FakeAds } from '../platform/ads/fake';
 import { createFakePreferences, type FakePreferences } from '../platform/preferences/fake';
 import type { FakeRemoteConfig } from '../platform/remote-config/fake';
 import { renderWithApp } from '../test/render';
-import { AdUnitId } from './ad-unit-id';
-import { AdsService } from './ads-service';
+import { forgetAdUnitIds } from './ad-unit-id';
+import * as AdsService from './ads-service';
 
 const interstitial = 'Recognition_Results_Interstitial_Android';
 
@@ -21,8 +21,8 @@ function setUp(interval: number, storedDelay?: number) {
   });
   ({ ads, preferences, remoteConfig } = view.platform);
   remoteConfig.active = { recognitionResultsInterstitialInterval2: interval };
-  AdUnitId._reset();
-  AdsService._isInterstitialLoaded = false;
+  forgetAdUnitIds();
+  AdsService.resetInterstitial();
 }
 
 function storedDelay(): number | undefined {
@@ -51,7 +51,7 @@ function resultsScreen(outcome: ShowOutcome = 'onComplete'): boolean {
 
 describe('AdsService.showInterstitial pacing', () => {
   beforeEach(() => {
-    AdsService._isInterstitialLoaded = false;
+    AdsService.resetInterstitial();
   });
 
   // Per results screen: whether an interstitial shows, and the stored delay afterwards.
@@ -154,13 +154,13 @@ describe('AdsService.showInterstitial pacing', () => {
 
   it('shows a loaded interstitial at once, and otherwise as soon as one loads', () => {
     setUp(0);
-    AdsService._loadInterstitial();
+    AdsService.loadInterstitial();
     ads.completeLoads();
-    expect(AdsService._isInterstitialLoaded).toBe(true);
+    expect(AdsService.isInterstitialLoaded()).toBe(true);
 
     AdsService.showInterstitial();
     expect(ads.shows.map((show) => show.placementId)).toEqual([interstitial]);
-    expect(AdsService._isInterstitialLoaded).toBe(false);
+    expect(AdsService.isInterstitialLoaded()).toBe(false);
     ads.shows[0]!.callbacks.onComplete(interstitial);
 
     AdsService.showInterstitial();
@@ -173,10 +173,10 @@ describe('AdsService.showInterstitial pacing', () => {
   it('honours only the latest pending load: a plain load replaces a waiting show', () => {
     setUp(0);
     AdsService.showInterstitial();
-    AdsService._loadInterstitial();
+    AdsService.loadInterstitial();
     ads.completeLoads();
     expect(ads.shows).toEqual([]);
-    expect(AdsService._isInterstitialLoaded).toBe(true);
+    expect(AdsService.isInterstitialLoaded()).toBe(true);
   });
 });
 

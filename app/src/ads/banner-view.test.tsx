@@ -1,14 +1,14 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AdUnitId } from './ad-unit-id';
-import { InterstitialTypeExtension } from './ads-service';
+import { adUnitIds, forgetAdUnitIds } from './ad-unit-id';
+import { interstitialPlacementId } from './ads-service';
 import type { PlatformName } from '../platform/device/types';
 import { createFakeDevice } from '../platform/device/fake';
 import { renderWithApp } from '../test/render';
-import { BannerTypeExtension, BannerView, type BannerType } from './banner-view';
+import { bannerPlacementId, BannerView, type BannerType } from './banner-view';
 
 afterEach(() => {
-  AdUnitId._reset();
+  forgetAdUnitIds();
 });
 
 describe('placements', () => {
@@ -28,18 +28,16 @@ describe('placements', () => {
 
   it.each(table)('on %s, %s requests %s', (platformName, type, placementId) => {
     renderWithApp(<div />, { platform: { device: createFakeDevice(platformName) } });
-    expect(
-      type === 'interstitial'
-        ? InterstitialTypeExtension.placementId()
-        : BannerTypeExtension.placementId(type),
-    ).toBe(placementId);
+    expect(type === 'interstitial' ? interstitialPlacementId() : bannerPlacementId(type)).toBe(
+      placementId,
+    );
   });
 
   it('chooses the platform once, at first use', () => {
     const { platform } = renderWithApp(<div />, { platform: { device: createFakeDevice('ios') } });
-    expect(AdUnitId.cameraScreenBanner).toBe('Camera_Banner_iOS');
+    expect(adUnitIds().cameraScreenBanner).toBe('Camera_Banner_iOS');
     platform.device.platformName = 'android';
-    expect(AdUnitId.cameraScreenBanner).toBe('Camera_Banner_iOS');
+    expect(adUnitIds().cameraScreenBanner).toBe('Camera_Banner_iOS');
   });
 });
 

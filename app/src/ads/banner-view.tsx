@@ -1,22 +1,22 @@
-import { AdUnitId } from './ad-unit-id';
+import { adUnitIds } from './ad-unit-id';
 import { platform } from '../platform';
-import { useLocalization } from '../shell/localization/localization';
+import { useLocalization } from '../shell/localization/localization-provider';
 
 export type BannerType =
   'cameraScreenBanner' | 'recognitionResultsScreenAdaptiveBanner' | 'actorDetailsScreenBanner';
 
-export const BannerTypeExtension = {
-  placementId(type: BannerType): string {
-    switch (type) {
-      case 'cameraScreenBanner':
-        return AdUnitId.cameraScreenBanner;
-      case 'recognitionResultsScreenAdaptiveBanner':
-        return AdUnitId.recognitionResultsScreenBanner;
-      case 'actorDetailsScreenBanner':
-        return AdUnitId.actorDetailsScreenBanner;
-    }
-  },
-};
+/** The ads service's placement of a banner type. */
+export function bannerPlacementId(type: BannerType): string {
+  const ids = adUnitIds();
+  switch (type) {
+    case 'cameraScreenBanner':
+      return ids.cameraScreenBanner;
+    case 'recognitionResultsScreenAdaptiveBanner':
+      return ids.recognitionResultsScreenBanner;
+    case 'actorDetailsScreenBanner':
+      return ids.actorDetailsScreenBanner;
+  }
+}
 
 export const bannerWidth = 320;
 export const bannerHeight = 50;
@@ -34,7 +34,7 @@ export function BannerView(props: { type: BannerType }) {
       style={{ width: bannerWidth, height: bannerHeight, flex: 'none', overflow: 'hidden' }}
     >
       <Banner
-        placementId={BannerTypeExtension.placementId(props.type)}
+        placementId={bannerPlacementId(props.type)}
         width={bannerWidth}
         height={bannerHeight}
         label={localization.text('advertisement')}

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import type { CompressOptions } from '../platform/image-compression/types';
 import { FaceRecognitionResult } from './face-recognition-result';
-import { HTTPClient } from './http-client';
+import * as HTTPClient from './http-client';
 import { HTTPRequest, type HTTPFile } from './http-request';
 
 /** Small enough to upload quickly, large enough for the backend to find the face. */

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { AppException } from '../app-exception';
-import { HTTPClient } from './http-client';
+import * as HTTPClient from './http-client';
 import { HTTPRequest, type HTTPFile } from './http-request';
 import { answerJSON, formData, startTestServer, type TestServer } from '../test/test-server';
 
@@ -57,10 +57,6 @@ describe('HTTPClient.perform, plain requests', () => {
 
   it.each([
     ['GET', { ignored: 'x' }, false],
-    ['DELETE', undefined, false],
-    ['HEAD', undefined, false],
-    ['PUT', { a: '1' }, true],
-    ['PATCH', { a: '1' }, true],
     ['POST', undefined, false],
     ['POST', {}, true],
   ] as const)('sends %s with body %j (a form body: %s)', async (method, body, hasForm) => {
@@ -72,7 +68,7 @@ describe('HTTPClient.perform, plain requests', () => {
     expect(sent?.body.toString()).toBe(hasForm && body ? new URLSearchParams(body).toString() : '');
   });
 
-  it.each(['get', 'Post', 'OPTIONS', ''])(
+  it.each(['get', 'Post', 'PUT', 'DELETE', 'OPTIONS', ''])(
     'sends nothing for the method %j and fails with "No response"',
     async (method) => {
       const error = await failure(HTTPClient.perform(request({ method, body: { a: '1' } })));
@@ -181,9 +177,7 @@ describe('HTTPClient.perform, answers', () => {
       const call = HTTPClient.perform(request({ method: 'POST', files }));
       if (passes) {
         const response = await call;
-        expect(response).toMatchObject({ statusCode: status, reasonPhrase: 'Custom Reason' });
-        expect(response.headers['x-answer']).toBe('yes');
-        expect(response.body).toBe(status === 204 ? '' : 'body');
+        expect(response).toEqual({ body: status === 204 ? '' : 'body' });
       } else {
         const error = await failure(call);
         expect(error).toBeInstanceOf(AppException);
@@ -193,18 +187,12 @@ describe('HTTPClient.perform, answers', () => {
   });
 
   it.each([
-    ['text/plain', [0x63, 0x61, 0x66, 0xe9, 0x80], 'café\u0080'],
-    ['text/plain; charset=unknown-thing', [0xe9], 'é'],
-    ['text/html; charset="ISO-8859-1"', [0xe9, 0x80], 'é\u0080'],
     ['text/plain; charset=UTF-8', [0xc3, 0xa9], 'é'],
-    ['text/plain; charset=windows-1251', [0xc0, 0xed, 0xe4], 'Анд'],
-    [undefined, [0xc3, 0xa9], 'Ã©'],
-    // JSON is UTF-8 unless it says otherwise.
+    [undefined, [0xc3, 0xa9], 'é'],
     ['application/json', [0x22, 0xc3, 0x9c, 0x22], '"Ü"'],
-    ['application/problem+json', [0xc3, 0x9c], 'Ü'],
-    ['application/json; charset=unknown-thing', [0xc3, 0x9c], 'Ü'],
-    ['application/json; charset=iso-8859-1', [0xdc], 'Ü'],
-  ])('decodes a plain answer of type %j', async (contentType, bytes, text) => {
+    // Both services answer in UTF-8; a charset named otherwise changes nothing.
+    ['application/json; charset=iso-8859-1', [0xc3, 0x9c], 'Ü'],
+  ])('reads a plain answer of type %j as UTF-8', async (contentType, bytes, text) => {
     server.respond((_request, response) => {
       if (contentType) response.setHeader('content-type', contentType);
       response.end(Buffer.from(bytes));

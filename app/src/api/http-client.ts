@@ -2,17 +2,11 @@ import { config } from '../config';
 import { platform } from '../platform';
 import type { JSONPath } from '../platform/json-worker/types';
 import { AppException } from '../app-exception';
-import { decodeJSON } from '../platform/json-worker/decode';
 import { fieldEntries, type HTTPFields, type HTTPFile, type HTTPRequest } from './http-request';
 
+/** What the callers read of an answer: its body as text. */
 export interface HTTPResponse {
-  readonly statusCode: number;
-  /** Lower-case header names. */
-  readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
-  readonly reasonPhrase: string;
-  readonly isRedirect: boolean;
-  readonly persistentConnection: boolean;
 }
 
 /** A decoded JSON body that still knows which of its numbers were written as reals. */
@@ -22,67 +16,54 @@ export interface JSONDocument {
   isReal(container: object, key: string | number): boolean;
 }
 
-type BodyDecoding = 'utf-8' | 'by-content-type';
-
 const defaultTimeoutMs = 60_000;
 
-/** Sends requests; rejects no response and status codes above 308. */
-export class HTTPClient {
-  static async perform(request: HTTPRequest): Promise<HTTPResponse> {
-    const files = request.files ?? [];
-    if (files.length > 0) {
-      const boundary = newBoundary();
-      return send(
-        request.url,
-        {
-          method: request.method,
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-          body: multipartBody(boundary, files, request.body),
-        },
-        'utf-8',
-      );
-    }
-    switch (request.method) {
-      case 'GET':
-      case 'DELETE':
-      case 'HEAD':
-        return send(request.url, { method: request.method }, 'by-content-type');
-      case 'PUT':
-      case 'POST':
-      case 'PATCH':
-        return send(request.url, plainBody(request.method, request.body), 'by-content-type');
-      default:
-        // Methods are compared exactly; anything else ("get" included) is never sent.
-        throw new AppException('No response');
-    }
-  }
+// `HTTPClient`: sends requests; rejects no response and status codes above 308.
 
-  /** perform, then the body decoded as JSON on a background worker. */
-  static async performJSONResponse(request: HTTPRequest): Promise<unknown> {
-    const response = await HTTPClient.perform(request);
-    return platform.jsonWorker.parse(response.body);
+/**
+ * A GET, or a POST with its fields as a URL-encoded form; with files, a multipart upload
+ * of the request's method. Any other method (compared exactly, "get" included) is never
+ * sent. Every answer is read as UTF-8, as both services the app talks to answer.
+ */
+export async function perform(request: HTTPRequest): Promise<HTTPResponse> {
+  const files = request.files ?? [];
+  if (files.length > 0) {
+    const boundary = newBoundary();
+    return send(request.url, {
+      method: request.method,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: multipartBody(boundary, files, request.body),
+    });
   }
-
-  /**
-   * performJSONResponse for readers that must tell "1" from "1.0", which a JavaScript
-   * number cannot: the worker also reports where numbers were written as reals.
-   */
-  static async performJSONResponseWithNumberForms(request: HTTPRequest): Promise<JSONDocument> {
-    const response = await HTTPClient.perform(request);
-    const { value, reals } = await platform.jsonWorker.parseMarkingReals(response.body);
-    return jsonDocument(value, reals);
-  }
-
-  /**
-   * The decode of the background worker: one text in, its JSON value out, no state. The
-   * worker (json-worker.ts) runs this same function, imported without the rest of the app.
-   */
-  static _parseJSON(text: string): unknown {
-    return decodeJSON(text);
+  switch (request.method) {
+    case 'GET':
+      return send(request.url, { method: 'GET' });
+    case 'POST':
+      return send(request.url, formBody(request.body));
+    default:
+      throw new AppException('No response');
   }
 }
 
-async function send(url: URL, init: RequestInit, decoding: BodyDecoding): Promise<HTTPResponse> {
+/** perform, then the body decoded as JSON on a background worker. */
+export async function performJSONResponse(request: HTTPRequest): Promise<unknown> {
+  const response = await perform(request);
+  return platform.jsonWorker.parse(response.body);
+}
+
+/**
+ * performJSONResponse for readers that must tell "1" from "1.0", which a JavaScript
+ * number cannot: the worker also reports where numbers were written as reals.
+ */
+export async function performJSONResponseWithNumberForms(
+  request: HTTPRequest,
+): Promise<JSONDocument> {
+  const response = await perform(request);
+  const { value, reals } = await platform.jsonWorker.parseMarkingReals(response.body);
+  return jsonDocument(value, reals);
+}
+
+async function send(url: URL, init: RequestInit): Promise<HTTPResponse> {
   // Without a limit a stalled network would leave the caller (and its overlay) waiting for good.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs());
@@ -92,21 +73,7 @@ async function send(url: URL, init: RequestInit, decoding: BodyDecoding): Promis
       response.body?.cancel().catch(() => undefined);
       throw new AppException('Wrong status code');
     }
-    const body =
-      decoding === 'utf-8'
-        ? await readUtf8Stream(response)
-        : decodeText(
-            new Uint8Array(await response.arrayBuffer()),
-            response.headers.get('content-type'),
-          );
-    return {
-      statusCode: response.status,
-      headers: Object.fromEntries(response.headers.entries()),
-      body,
-      reasonPhrase: response.statusText,
-      isRedirect: response.redirected,
-      persistentConnection: response.headers.get('connection')?.toLowerCase() !== 'close',
-    };
+    return { body: strictUtf8(new Uint8Array(await response.arrayBuffer())) };
   } catch (error) {
     if (controller.signal.aborted) throw new AppException('Request timed out', 'requestTimedOut');
     throw error;
@@ -120,9 +87,9 @@ function timeoutMs(): number {
   return Number.isFinite(value) && value > 0 ? value : defaultTimeoutMs;
 }
 
-/** A URL-encoded form for PUT, POST and PATCH; every field must be a text. */
-function plainBody(method: string, fields: HTTPFields | undefined): RequestInit {
-  if (fields === undefined) return { method };
+/** A POST with a URL-encoded form, or without a body; every field must be a text. */
+function formBody(fields: HTTPFields | undefined): RequestInit {
+  if (fields === undefined) return { method: 'POST' };
   const form = new URLSearchParams();
   for (const [key, value] of fieldEntries(fields)) {
     if (typeof value !== 'string') {
@@ -131,7 +98,7 @@ function plainBody(method: string, fields: HTTPFields | undefined): RequestInit 
     form.append(key, value);
   }
   return {
-    method,
+    method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: form.toString(),
   };
@@ -187,60 +154,6 @@ function newBoundary(): string {
   return `quorvix-${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** The whole streamed body as UTF-8; a character split between network pieces decodes whole. */
-async function readUtf8Stream(response: Response): Promise<string> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const pieces: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(decoder.decode(value, { stream: true }));
-  }
-  pieces.push(decoder.decode());
-  return pieces.join('');
-}
-
-const latin1Labels = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
-
-/**
- * The body text by the Content-Type charset; ISO-8859-1 when none is named or it is
- * unknown, except for JSON, which is UTF-8 by definition and would otherwise garble every
- * non-ASCII name.
- */
-function decodeText(bytes: Uint8Array, contentType: string | null): string {
-  const { mediaType, charset } = parseContentType(contentType ?? '');
-  if (charset !== undefined) {
-    if (latin1Labels.has(charset)) return latin1(bytes);
-    const decoder = textDecoderFor(charset);
-    if (decoder) return decoder.decode(bytes);
-  }
-  const isJSON = mediaType === 'application/json' || mediaType.endsWith('+json');
-  return isJSON ? strictUtf8(bytes) : latin1(bytes);
-}
-
-function textDecoderFor(charset: string): { decode(bytes: Uint8Array): string } | undefined {
-  try {
-    const decoder = new TextDecoder(charset);
-    if (decoder.encoding === 'utf-8') return { decode: strictUtf8 };
-    return decoder.encoding === 'replacement' ? undefined : decoder;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * UTF-8 that fails on malformed input. The lenient decoder is about twice as fast on long
  * bodies, and its output lacks U+FFFD exactly when there was nothing to replace; only then
@@ -249,30 +162,6 @@ function textDecoderFor(charset: string): { decode(bytes: Uint8Array): string } 
 function strictUtf8(bytes: Uint8Array): string {
   const text = new TextDecoder('utf-8').decode(bytes);
   return text.includes('\uFFFD') ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : text;
-}
-
-function parseContentType(value: string): { mediaType: string; charset?: string } {
-  const [type = '', ...parameters] = value.split(';');
-  let charset: string | undefined;
-  for (const parameter of parameters) {
-    const separator = parameter.indexOf('=');
-    if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
-    charset = parameter
-      .slice(separator + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-  }
-  return { mediaType: type.trim().toLowerCase(), charset };
-}
-
-/** ISO-8859-1 proper: every byte is the code point of the same number. */
-function latin1(bytes: Uint8Array): string {
-  const pieces: string[] = [];
-  for (let start = 0; start < bytes.length; start += 0x2000) {
-    pieces.push(String.fromCharCode(...bytes.subarray(start, start + 0x2000)));
-  }
-  return pieces.join('');
 }
 
 function describe(value: unknown): string {

@@ -7,13 +7,12 @@ export interface HTTPFile {
   readonly contentType: string;
 }
 
-export type HTTPMethod = 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE' | 'HEAD';
-
 /** Query items or form fields: a Map keeps any key order; a plain object reorders integer-like keys. */
 export type HTTPFields = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
 /** The description of one web call. */
 export class HTTPRequest {
+  /** "GET" or "POST", compared exactly; anything else is never sent without files. */
   readonly method: string;
   readonly baseUrl: string;
   readonly path: string;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { Localization, LocalizationDelegate } from '../shell/localization/localization';
+import { Localization } from '../shell/localization/localization';
 import { decodeJSONMarkingReals } from '../platform/json-worker/decode';
 import { MediaCredit, MediaCreditType } from './media-credit';
 
 type Json = Record<string, unknown>;
 
 afterEach(() => {
-  LocalizationDelegate.load('en');
+  Localization.load('en');
   Localization.currentLocale = undefined;
 });
 
@@ -149,11 +149,11 @@ describe('MediaCredit addresses and dates', () => {
 
   it('formats the date in the language loaded last, without leading zeros', () => {
     const credit = MediaCredit.fromJSON({ id: 1, release_date: '2019-05-03' });
-    LocalizationDelegate.load('en');
+    Localization.load('en');
     expect(credit.dateFormatted()).toBe('3 May 2019');
-    LocalizationDelegate.load('ru-RU');
+    Localization.load('ru-RU');
     expect(credit.dateFormatted()).toBe('3 мая 2019');
-    LocalizationDelegate.load('de');
+    Localization.load('de');
     expect(MediaCredit.fromJSON({ id: 1, release_date: '2021-12-24' }).dateFormatted()).toBe(
       '24 Dez. 2021',
     );
@@ -172,7 +172,7 @@ describe('MediaCredit addresses and dates', () => {
     ['pt', '2023-06', 'jun 2023'],
     ['de', '1999', '1999'],
   ])('in %s shows "%s" as %s', (language, text, shown) => {
-    LocalizationDelegate.load(language);
+    Localization.load(language);
     expect(MediaCredit.fromJSON({ id: 1, release_date: text }).dateFormatted()).toBe(shown);
   });
 

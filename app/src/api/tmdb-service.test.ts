@@ -6,7 +6,7 @@ import { config } from '../config';
 import { installPlatform, resetPlatform } from '../platform';
 import { createFakeJsonWorker } from '../platform/json-worker/fake';
 import { AppException } from '../app-exception';
-import { Localization, LocalizationDelegate } from '../shell/localization/localization';
+import { Localization } from '../shell/localization/localization';
 import { MediaCreditType, type MediaCredit } from './media-credit';
 import { generateCombinedCredits, personCredits } from '../test/combined-credits.fixture';
 import { TMDBService } from './tmdb-service';
@@ -78,7 +78,7 @@ function titles(credits: readonly MediaCredit[]): (string | undefined)[] {
 describe('TMDBService.getMovieCredits', () => {
   it('asks for the key alone until a language is loaded, then for the key and the language', async () => {
     await service.getMovieCredits(9000001);
-    LocalizationDelegate.load('pt-BR');
+    Localization.load('pt-BR');
     await service.getMovieCredits(9000001);
     expect(requests).toEqual([
       `/3/person/9000001/combined_credits?api_key=${key}`,

@@ -1,9 +1,9 @@
 import { config } from '../config';
 import { AppException } from '../app-exception';
 import { MediaCredit } from './media-credit';
-import { HTTPClient } from './http-client';
+import * as HTTPClient from './http-client';
 import { HTTPRequest } from './http-request';
-import { TMDBConstants, TMDBEndpoints } from './tmdb-constants';
+import { combinedCreditsPath, commonQueryItems } from './tmdb-constants';
 
 /** The result of a list load: every item, in display order. */
 export interface ListDataResponse<T> {
@@ -21,8 +21,8 @@ export class TMDBService {
     const request = new HTTPRequest({
       method: 'GET',
       baseUrl: config.tmdbApiBase,
-      path: TMDBEndpoints.combinedCredits(personId),
-      queryItems: TMDBConstants.commonQueryItems,
+      path: combinedCreditsPath(personId),
+      queryItems: commonQueryItems(),
     });
     // Ids must be integers as written: "12.0" or "1e3" is no id.
     const { value: decoded, isReal } = await HTTPClient.performJSONResponseWithNumberForms(request);

@@ -8,9 +8,15 @@ import { createFakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { createFakeGallery } from '../platform/gallery/fake';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
-import { DynamicLinksManager } from '../shell/links/dynamic-links-manager';
 import { Storage } from '../shell/settings/storage';
 import { CameraScreen } from './camera-screen';
+import { handleLink } from './recognition-links';
+
+// Counts the link handling, and still handles links.
+vi.mock('./recognition-links', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./recognition-links')>();
+  return { ...original, handleLink: vi.fn(original.handleLink) };
+});
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -99,7 +105,7 @@ describe('camera set-up', () => {
   });
 
   it('starts by handling links once, hiding the status bar and reserving the banner slot', async () => {
-    const handleLink = vi.spyOn(DynamicLinksManager, 'handleLink');
+    vi.mocked(handleLink).mockClear();
     const { platform } = renderCamera();
     await cameraReady();
     expect(handleLink).toHaveBeenCalledTimes(1);
@@ -355,7 +361,8 @@ describe('pages above and the app lifecycle', () => {
     await answerSearch([aMatch]);
     const page = await screen.findByTestId('stand-in-page');
     expect(page.dataset.path).toMatch(/^\/results\/.+/);
-    expect(platform.systemBars.overlays).toEqual(['top', 'bottom']);
+    // Ionic tells the camera's page that it is covered once the results page comes in.
+    await waitFor(() => expect(platform.systemBars.overlays).toEqual(['top', 'bottom']));
     expect(camera.openControllers).toHaveLength(0);
 
     act(() => window.history.back());

@@ -1,52 +1,85 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import { camera, cameraReverse, close, ellipsisVertical, image, search } from 'ionicons/icons';
 import poselyIcon from '../assets/images/posely-icon.png';
-import { platform } from '../platform';
 import { BannerView } from '../ads/banner-view';
-import { CircleButton } from './circle-button';
+import { platform } from '../platform';
+import * as AlertManager from '../shell/alerts/alert-manager';
+import { logEvent } from '../shell/analytics';
+import type { AppTextKey } from '../shell/localization/localization';
+import { useLocalization } from '../shell/localization/localization-provider';
+import * as Navigation from '../shell/navigation/navigation';
 import { usePageFocus } from '../shell/navigation/page-focus';
-import { ProgressView } from '../shell/views/progress-view';
-import type { AppTextKey } from '../shell/localization/app-texts';
-import { useLocalization } from '../shell/localization/localization';
-import { routeObserver } from '../shell/navigation/route-observer';
-import { useStorage } from '../shell/settings/storage';
+import { routes } from '../shell/navigation/routes';
+import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext } from '../shell/navigation/view-context';
-import { _CameraScreenState } from './camera-screen-state';
+import { Storage, useStorage } from '../shell/settings/storage';
+import { ProgressView } from '../shell/views/progress-view';
+import { CircleButton } from './circle-button';
+import { handleLink } from './recognition-links';
+import { useCamera } from './use-camera';
+import { useRecognition } from './use-recognition';
 import './camera-screen.css';
 
 const white = '#ffffff';
+
+/** Height of the standard banner, reserved below the controls once the first frame is drawn. */
+export const standardBannerHeight = 50;
 
 /** The home screen: live camera, capture, gallery and search. */
 export function CameraScreen() {
   const context = useViewContext();
   const localization = useLocalization();
   const storage = useStorage();
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new _CameraScreenState(context, rebuild));
   const page = usePageFocus();
+  const liveCamera = useCamera(context);
+  const recognition = useRecognition(context);
+  const bannerHeight = useBannerSlotHeight();
 
+  // Links are handled once per screen: every call adds a subscription.
+  const didHandleLink = useRef(false);
   useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+    if (didHandleLink.current) return;
+    didHandleLink.current = true;
+    void handleLink(context);
+  }, [context]);
 
-  useEffect(() => {
-    routeObserver.subscribe(state, context.routePath);
-    return () => routeObserver.unsubscribe(state);
-  }, [state, context.routePath]);
+  const onMoreButtonTapped = () => {
+    if (!acceptsNavigationTap(context.routePath)) return;
+    context.navigator.push(routes.about);
+  };
+
+  const onPoselyTapped = () => {
+    AlertManager.showWithButtonsConfig(
+      context,
+      [
+        {
+          title: localization.localized('no'),
+          action: () => logEvent('use_posely_confirmation_declined'),
+        },
+        {
+          title: localization.localized('yes'),
+          action: () => {
+            Navigation.openPosely();
+            logEvent('use_posely_confirmation_accepted');
+          },
+        },
+      ],
+      { message: localization.localized('usePoselyConfirmation') },
+    );
+    logEvent('use_posely_confirmation_shown');
+    Storage.instance.didShowUsePoselyConfirmation = true;
+  };
 
   const name = (key: AppTextKey) => localization.text(key);
-  const isFrozen = state._imagePath !== undefined;
-  const photoUrl = isFrozen ? platform.files.displayUrl(state._imagePath!) : null;
-  const previewStream =
-    !isFrozen && state._isCameraControllerInitialized
-      ? (state._cameraController?.previewStream ?? null)
-      : undefined;
+  const { imagePath, isSearching } = recognition;
+  const isFrozen = imagePath !== undefined;
+  const photoUrl = isFrozen ? platform.files.displayUrl(imagePath) : null;
+  const previewStream = isFrozen ? undefined : liveCamera.previewStream;
 
   return (
     <IonPage className="camera-screen" ref={page}>
-      <div className="camera-screen__safe-area" inert={state._isSearching}>
+      <div className="camera-screen__safe-area" inert={isSearching}>
         <div className="camera-screen__column">
           {/* Between the more button and the controls, so no control ever covers the picture. */}
           <div className="camera-screen__picture-area">
@@ -60,7 +93,7 @@ export function CameraScreen() {
                   type="button"
                   className="camera-screen__posely"
                   aria-label={name('posely')}
-                  onClick={() => state._onPoselyTapped()}
+                  onClick={onPoselyTapped}
                 >
                   <img src={poselyIcon} alt="" width={30} height={30} />
                 </button>
@@ -71,7 +104,7 @@ export function CameraScreen() {
                 insets={0}
                 color={white}
                 label={name('choosePhoto')}
-                onPressed={() => void state._onChooseImageFromGalleryTapped()}
+                onPressed={() => void recognition.pickAndSearch(() => platform.gallery.pickImage())}
               />
             </div>
             <div className="camera-screen__center">
@@ -84,7 +117,7 @@ export function CameraScreen() {
                       insets={8}
                       color={white}
                       label={name('closePhoto')}
-                      onPressed={() => state._onCloseButtonTapped()}
+                      onPressed={() => recognition.showPhoto(undefined)}
                     />
                     <CircleButton
                       icon={search}
@@ -92,7 +125,7 @@ export function CameraScreen() {
                       insets={8}
                       color={white}
                       label={name('search')}
-                      onPressed={() => void state._searchPeople()}
+                      onPressed={() => void recognition.searchPeople()}
                       focusTarget
                     />
                   </div>
@@ -104,7 +137,7 @@ export function CameraScreen() {
                   insets={4}
                   color={white}
                   label={name('takePhoto')}
-                  onPressed={() => void state._onTakePictureButtonTapped()}
+                  onPressed={() => void recognition.takeAndSearch(liveCamera.takePicture)}
                   focusTarget
                 />
               )}
@@ -117,13 +150,13 @@ export function CameraScreen() {
                   insets={0}
                   color={white}
                   label={name('switchCamera')}
-                  onPressed={() => state._onSwitchCameraLensDirectionWidgetTapped()}
+                  onPressed={liveCamera.switchLensDirection}
                 />
               </div>
             )}
           </div>
           <div className="camera-screen__banner-area">
-            <div className="camera-screen__banner-slot" style={{ height: state._bannerHeight }}>
+            <div className="camera-screen__banner-slot" style={{ height: bannerHeight }}>
               {storage.shouldShowCameraBanner && <BannerView type="cameraScreenBanner" />}
             </div>
           </div>
@@ -135,13 +168,27 @@ export function CameraScreen() {
             insets={0}
             color={white}
             label={name('more')}
-            onPressed={() => state._onMoreButtonTapped()}
+            onPressed={onMoreButtonTapped}
           />
         </div>
       </div>
-      <ProgressView isVisible={state._isSearching} />
+      <ProgressView isVisible={isSearching} />
     </IonPage>
   );
+}
+
+/** The banner's height, reserved from the second frame on so the first one draws the camera. */
+function useBannerSlotHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(() => setHeight(standardBannerHeight), 0);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(() => setHeight(standardBannerHeight));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return height;
 }
 
 function CameraPreview({ stream }: { stream: MediaStream | null }) {

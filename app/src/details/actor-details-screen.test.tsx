@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyAppState } from '../shell/system-bars';
+import { didChangeAppLifecycleState } from '../shell/app-lifecycle';
 import { config } from '../config';
 import { answerJSON, startTestServer, type TestServer } from '../test/test-server';
 import { movie, personCredits, show } from '../test/combined-credits.fixture';
@@ -239,7 +239,7 @@ async function changeSettings(platform: { remoteConfig: FakeRemoteConfig }): Pro
 async function changeTheme(platform: { appearance: FakeAppearance }): Promise<void> {
   await act(async () => {
     platform.appearance.setDark(!platform.appearance.isDark());
-    MyAppState.didChangeAppLifecycleState('resumed');
+    didChangeAppLifecycleState('resumed');
   });
 }
 

@@ -8,7 +8,6 @@ import type { ListDataResponse } from '../api/tmdb-service';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
 import { ListUI, type ListUIProps } from './list-ui';
-import { ValueNotifier } from './value-notifier';
 
 globalThis.ResizeObserver ??= class {
   observe() {}
@@ -118,10 +117,10 @@ describe('ListUI loading', () => {
     const load = deferred<ListDataResponse<string>>();
     const loadingFunction = vi.fn(() => load.promise);
     const loaded: string[][] = [];
-    let rebuildOwner!: () => void;
+    let renderOwnerAgain!: () => void;
     function Owner() {
       const [build, setBuild] = useState(0);
-      rebuildOwner = () => setBuild((n) => n + 1);
+      renderOwnerAgain = () => setBuild((n) => n + 1);
       // Fresh inputs at every build, as an owner without memoised callbacks passes them.
       return (
         <List
@@ -133,11 +132,11 @@ describe('ListUI loading', () => {
     }
     renderList(<Owner />);
     await waitFor(() => expect(loadingFunction).toHaveBeenCalledTimes(1));
-    act(() => rebuildOwner());
-    act(() => rebuildOwner());
+    act(() => renderOwnerAgain());
+    act(() => renderOwnerAgain());
     await act(async () => load.resolve({ data: ['a'] }));
     await waitFor(() => expect(rowTexts()).toEqual(['header 2', 'a']));
-    act(() => rebuildOwner());
+    act(() => renderOwnerAgain());
     expect(rowTexts()).toEqual(['header 3', 'a']);
     expect(loadingFunction).toHaveBeenCalledTimes(1);
     expect(loaded).toEqual([['a', 'build 2']]);
@@ -156,19 +155,18 @@ describe('ListUI loading', () => {
     await waitFor(() => expect(rowTexts()).toEqual(['own']));
   });
 
-  it('tells the owner through the notifier instead of its own indicator', async () => {
-    const notifier = new ValueNotifier(false);
+  it('tells the owner instead of showing its own indicator', async () => {
     const values: boolean[] = [];
-    notifier.addListener(() => values.push(notifier.value));
+    const onProgressIndicatorChange = (shown: boolean) => values.push(shown);
     const load = deferred<ListDataResponse<string>>();
     renderList(
       <List
         loadingFunction={() => load.promise}
         shouldShowProgressIndicator={false}
-        shouldShowProgressIndicatorValueNotifier={notifier}
+        onProgressIndicatorChange={onProgressIndicatorChange}
       />,
     );
-    await waitFor(() => expect(notifier.value).toBe(true));
+    await waitFor(() => expect(values).toEqual([true]));
     expect(centredIndicator()).toBeNull();
     await act(async () => load.resolve({ data: ['a'] }));
     await waitFor(() => expect(rowTexts()).toEqual(['a']));
@@ -176,9 +174,8 @@ describe('ListUI loading', () => {
   });
 
   it('refreshes with the control’s spinner only, and keeps the rows when that fails', async () => {
-    const notifier = new ValueNotifier(false);
     const values: boolean[] = [];
-    notifier.addListener(() => values.push(notifier.value));
+    const onProgressIndicatorChange = (shown: boolean) => values.push(shown);
     let refresh = deferred<ListDataResponse<string>>();
     const loadingFunction = vi
       .fn<() => Promise<ListDataResponse<string>>>()
@@ -187,7 +184,7 @@ describe('ListUI loading', () => {
     renderList(
       <List
         loadingFunction={loadingFunction}
-        shouldShowProgressIndicatorValueNotifier={notifier}
+        onProgressIndicatorChange={onProgressIndicatorChange}
       />,
     );
     await waitFor(() => expect(rowTexts()).toEqual(['a']));
@@ -282,17 +279,17 @@ describe('ListUI failures', () => {
   it('changes nothing when a load completes after the list has gone', async () => {
     const success = deferred<ListDataResponse<string>>();
     const failure = deferred<ListDataResponse<string>>();
-    const notifier = new ValueNotifier(false);
+    const shown: boolean[] = [];
     const onDataLoaded = vi.fn();
     const first = renderList(
       <List
         loadingFunction={() => success.promise}
         onDataLoaded={onDataLoaded}
-        shouldShowProgressIndicatorValueNotifier={notifier}
+        onProgressIndicatorChange={(value) => shown.push(value)}
       />,
     );
     const second = renderList(<List loadingFunction={() => failure.promise} />);
-    await waitFor(() => expect(notifier.value).toBe(true));
+    await waitFor(() => expect(shown).toEqual([true]));
     first.unmount();
     second.unmount();
     await act(async () => {

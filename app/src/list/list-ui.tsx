@@ -1,24 +1,15 @@
 import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import {
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { ListDataResponse } from '../api/tmdb-service';
 import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
-import { useLocalization } from '../shell/localization/localization';
+import { useLocalization } from '../shell/localization/localization-provider';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { IonRefresher, IonRefresherContent } from '../shell/views/ionic-on-demand';
-import type { ValueNotifier } from './value-notifier';
 import './list-ui.css';
 
 /** Padding of the scrolling content, in CSS pixels. */
-export interface EdgeInsets {
+export interface ListPadding {
   top?: number;
   right?: number;
   bottom?: number;
@@ -35,19 +26,12 @@ export interface ListUIProps<T> {
   /** Row 0, scrolling with the items. */
   topView?: ReactNode;
   /** Absent: the safe-area insets at the sides and bottom, never at the top. */
-  padding?: EdgeInsets;
+  padding?: ListPadding;
   /** Run at start and on every pull-to-refresh, always without an argument. */
   loadingFunction?: (argument?: undefined) => Promise<ListDataResponse<T>>;
   onDataLoaded?: (data: T[]) => void;
-  /** Written by the list: true while a load runs that the owner should indicate. */
-  shouldShowProgressIndicatorValueNotifier?: ValueNotifier<boolean>;
-}
-
-interface ListUIState<T> {
-  isLoading: boolean;
-  isRefreshing: boolean;
-  isShowingError: boolean;
-  data: readonly T[];
+  /** Told each time a load that the owner should indicate starts or ends. */
+  onProgressIndicatorChange?: (shown: boolean) => void;
 }
 
 /**
@@ -66,36 +50,37 @@ export function ListUI<T>(props: ListUIProps<T>) {
   const context = useViewContext();
   const localization = useLocalization();
 
-  // Async work reads the inputs of the latest build, not those of the build that started it.
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  const stateRef = useRef<ListUIState<T> | null>(null);
-  stateRef.current ??= {
+  const [isLoading, setIsLoadingState] = useState(false);
+  const [loaded, setLoaded] = useState<readonly T[]>(data ?? []);
+  // What the asynchronous steps read: the inputs and flags of now, not of when they began.
+  const latest = useRef(props);
+  latest.current = props;
+  const current = useRef({
+    mounted: false,
+    started: false,
     isLoading: false,
     isRefreshing: false,
     isShowingError: false,
-    data: data ?? [],
-  };
-  const state = stateRef.current;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const isMountedRef = useRef(false);
-  const didStartRef = useRef(false);
+    /** What the owner was last told; it hears of changes only. */
+    reported: false,
+  }).current;
 
-  /** Applies a change and rebuilds; once the list has gone, changes nothing. */
-  function setState(change: () => void): void {
-    if (!isMountedRef.current) return;
-    change();
-    rebuild();
+  function setIsLoading(loading: boolean): void {
+    if (!current.mounted) return;
+    current.isLoading = loading;
+    setIsLoadingState(loading);
   }
 
-  function _updateProgressIndicatorValueNotifier(): void {
-    const notifier = propsRef.current.shouldShowProgressIndicatorValueNotifier;
-    if (notifier) notifier.value = state.isLoading && !state.isRefreshing;
+  function reportProgressIndicator(): void {
+    const shown = current.isLoading && !current.isRefreshing;
+    if (shown === current.reported) return;
+    current.reported = shown;
+    latest.current.onProgressIndicatorChange?.(shown);
   }
 
-  function _handleLoadingError(error: unknown): void {
-    if (!state.isShowingError) {
-      state.isShowingError = true;
+  function handleLoadingError(error: unknown): void {
+    if (!current.isShowingError) {
+      current.isShowingError = true;
       // The list's own alert, with a "Cancel" button, in the user's language.
       presentDialog(context, {
         title: context.localization.localized('error'),
@@ -103,62 +88,56 @@ export function ListUI<T>(props: ListUIProps<T>) {
         buttons: [{ title: context.localization.text('cancel') }],
         closesOnBackdrop: true,
         onClosed: () => {
-          state.isShowingError = false;
+          current.isShowingError = false;
         },
       });
     }
-    setState(() => {
-      state.isLoading = false;
-    });
+    setIsLoading(false);
   }
 
-  async function _loadData(): Promise<void> {
-    const { loadingFunction } = propsRef.current;
+  async function loadData(): Promise<void> {
+    const { loadingFunction } = latest.current;
     if (!loadingFunction) return;
-    setState(() => {
-      state.isLoading = true;
-    });
-    _updateProgressIndicatorValueNotifier();
+    setIsLoading(true);
+    reportProgressIndicator();
     try {
       const response = await loadingFunction(undefined);
-      if (!isMountedRef.current) return;
-      const loaded: unknown = (response as Partial<ListDataResponse<T>> | null | undefined)?.data;
-      if (!Array.isArray(loaded)) {
+      if (!current.mounted) return;
+      const items: unknown = (response as Partial<ListDataResponse<T>> | null | undefined)?.data;
+      if (!Array.isArray(items)) {
         throw new TypeError('ListUI: the load must yield a list in "data"');
       }
-      state.data = loaded as T[];
-      propsRef.current.onDataLoaded?.(loaded as T[]);
-      setState(() => {
-        state.isLoading = false;
-      });
+      setLoaded(items as T[]);
+      latest.current.onDataLoaded?.(items as T[]);
+      setIsLoading(false);
     } catch (error) {
-      if (isMountedRef.current) _handleLoadingError(error);
+      if (current.mounted) handleLoadingError(error);
     } finally {
-      if (isMountedRef.current) _updateProgressIndicatorValueNotifier();
+      if (current.mounted) reportProgressIndicator();
     }
   }
 
-  async function _onPullToRefresh(event: CustomEvent<RefresherEventDetail>): Promise<void> {
-    state.isRefreshing = true;
+  async function onPullToRefresh(event: CustomEvent<RefresherEventDetail>): Promise<void> {
+    current.isRefreshing = true;
     try {
-      await _loadData();
+      await loadData();
     } finally {
-      state.isRefreshing = false;
+      current.isRefreshing = false;
       event.detail.complete();
     }
   }
 
   useEffect(() => {
-    isMountedRef.current = true;
+    current.mounted = true;
     // Once per list, also when development mode mounts effects twice.
-    if (!didStartRef.current) {
-      didStartRef.current = true;
-      void _loadData();
+    if (!current.started) {
+      current.started = true;
+      void loadData();
     }
     return () => {
-      isMountedRef.current = false;
+      current.mounted = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- start-up runs once
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first load runs once
   }, []);
 
   // The rows scroll inside IonContent's own scroll element, which the refresher watches.
@@ -174,21 +153,20 @@ export function ListUI<T>(props: ListUIProps<T>) {
     };
   }, []);
 
-  const dataToDisplay = data ?? state.data;
+  const dataToDisplay = data ?? loaded;
   const hasTopView = topView !== undefined && topView !== null;
   const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0);
   const components = useRowPadding(padding);
   const sidePadding: CSSProperties = padding
     ? { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 }
     : { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' };
-  const showsProgressIndicator =
-    state.isLoading && !state.isRefreshing && shouldShowProgressIndicator;
+  const showsProgressIndicator = isLoading && !current.isRefreshing && shouldShowProgressIndicator;
 
   return (
     <div className="list-ui">
       <IonContent ref={contentRef} className="list-ui-content">
         {shouldAddPullToRefresh && (
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void _onPullToRefresh(event)}>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void onPullToRefresh(event)}>
             <IonRefresherContent />
           </IonRefresher>
         )}
@@ -217,7 +195,7 @@ export function ListUI<T>(props: ListUIProps<T>) {
 }
 
 /** Top and bottom padding as spacer rows, so the virtualizer measures them. */
-function useRowPadding(padding: EdgeInsets | undefined): Components {
+function useRowPadding(padding: ListPadding | undefined): Components {
   const top = padding?.top ?? 0;
   const bottom = padding ? `${padding.bottom ?? 0}px` : 'env(safe-area-inset-bottom)';
   return useMemo<Components>(

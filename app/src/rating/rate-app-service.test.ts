@@ -5,10 +5,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/device/types';
 import { renderWithApp } from '../test/render';
-import { AlertManager } from '../shell/alerts/alert-manager';
+import * as AlertManager from '../shell/alerts/alert-manager';
 import { Storage } from '../shell/settings/storage';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
-import { RateAppService } from './rate-app-service';
+import * as RateAppService from './rate-app-service';
+
+// Counts the questions asked, and still asks them.
+vi.mock('../shell/alerts/alert-manager', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../shell/alerts/alert-manager')>();
+  return { ...original, showWithButtonsConfig: vi.fn(original.showWithButtonsConfig) };
+});
 
 async function renderScreen(
   options: {
@@ -98,7 +104,8 @@ describe('RateAppService.askToRateApp counting', () => {
 
   it.each(cases)('$name', async ({ local, remote, offers }) => {
     const { context, platform } = await renderScreen({ local, remote });
-    const questions = vi.spyOn(AlertManager, 'showWithButtonsConfig');
+    const questions = vi.mocked(AlertManager.showWithButtonsConfig);
+    questions.mockClear();
     for (const [index, offer] of offers.entries()) {
       questions.mockClear();
       RateAppService.askToRateApp(context);
@@ -140,7 +147,8 @@ describe('RateAppService questions', () => {
 
   it('"No" closes the first question without a second one, and the prompt never returns', async () => {
     const { context, platform } = await firstQuestion();
-    const questions = vi.spyOn(AlertManager, 'showWithButtonsConfig');
+    const questions = vi.mocked(AlertManager.showWithButtonsConfig);
+    questions.mockClear();
     await answer('Do you like app?', 'No');
     RateAppService.askToRateApp(context);
     expect(questions).not.toHaveBeenCalled();

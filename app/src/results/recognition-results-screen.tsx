@@ -1,25 +1,26 @@
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { imageOutline, search, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import * as AdsService from '../ads/ads-service';
+import { BannerView } from '../ads/banner-view';
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
-import { AdsService } from '../ads/ads-service';
-import { AnalyticsService } from '../shell/analytics';
-import { SharingService } from '../sharing/sharing-service';
 import { TMDBService } from '../api/tmdb-service';
+import { actorDetailsPath } from '../details/details-route';
+import { ListUI } from '../list/list-ui';
 import { platform } from '../platform';
-import { AlertManager } from '../shell/alerts/alert-manager';
+import { SharingService } from '../sharing/sharing-service';
+import * as AlertManager from '../shell/alerts/alert-manager';
+import { logEvent } from '../shell/analytics';
 import { Localization } from '../shell/localization/localization';
-import { Navigation } from '../shell/navigation/navigation';
+import * as Navigation from '../shell/navigation/navigation';
+import { usePageFocus } from '../shell/navigation/page-focus';
 import { routes } from '../shell/navigation/routes';
-import { useStorage } from '../shell/settings/storage';
 import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
-import { BannerView } from '../ads/banner-view';
+import { useStorage } from '../shell/settings/storage';
 import { NetworkImage } from '../shell/views/network-image';
-import { usePageFocus } from '../shell/navigation/page-focus';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import { ProgressView } from '../shell/views/progress-view';
-import { ListUI } from '../list/list-ui';
 import './recognition-results-screen.css';
 
 export interface RecognitionResultsScreenProps {
@@ -29,35 +30,25 @@ export interface RecognitionResultsScreenProps {
   showInterstitial: boolean;
 }
 
-/** One entry of the results list. */
-export interface RecognitionResultsItem {
-  readonly result: FaceRecognitionResult;
-}
-
 /** One card per match: name, search and share, the portrait beside the user's photo. */
 export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   const { results, imageFilePath, imageUrl, showInterstitial } = props;
   const context = useViewContext();
   const page = usePageFocus();
-  // Banner switches are read at every build; the store re-renders us when they change.
+  // Banner switches are read at every render; the store renders us again when they change.
   useStorage();
 
-  const [services] = useState(() => ({
-    tmdb: new TMDBService(),
-    sharing: new SharingService(),
-    analytics: new AnalyticsService(),
-  }));
-  // `_fillData` runs with the first build, so the cards are there from the first frame.
-  const [_items] = useState<RecognitionResultsItem[]>(() => _fillData(results));
-  const [_isSharing, setIsSharing] = useState(false);
+  const [services] = useState(() => ({ tmdb: new TMDBService(), sharing: new SharingService() }));
+  const [isSharing, setIsSharing] = useState(false);
 
-  const didStartRef = useRef(false);
+  // Once per screen, also when development mode runs effects twice.
+  const didStart = useRef(false);
   useEffect(() => {
-    if (didStartRef.current) return;
-    didStartRef.current = true;
+    if (didStart.current) return;
+    didStart.current = true;
     if (showInterstitial) AdsService.showInterstitial();
-    services.analytics.logEvent('recognition_results_shown');
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- start-up runs once per screen
+    logEvent('recognition_results_shown');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the screen's start runs once
   }, []);
 
   // The file wins; a file that has gone (a new photo replaced it) falls back to the address.
@@ -67,7 +58,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   function searchPhotoTapped(profileImageUrl: string): void {
     if (!acceptsNavigationTap(context.routePath)) return;
     Navigation.openGlimmoraWebsite(profileImageUrl);
-    services.analytics.logEvent('search_photo_on_recognitions_tapped');
+    logEvent('search_photo_on_recognitions_tapped');
   }
 
   async function shareTapped(profileImageUrl: string, result: FaceRecognitionResult) {
@@ -87,46 +78,42 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
     }
   }
 
-  function _onMoreButtonTapped(): void {
+  function onMoreButtonTapped(): void {
     if (!acceptsNavigationTap(context.routePath)) return;
     context.navigator.push(routes.about);
   }
 
-  function _listItemBuilder(item: RecognitionResultsItem, itemContext: ViewContext) {
+  function renderRow(result: FaceRecognitionResult, rowContext: ViewContext) {
     return (
       <RecognitionResultRow
-        result={item.result}
-        profileImageUrl={services.tmdb.getProfileImageUrl(item.result.imagePath)}
+        result={result}
+        profileImageUrl={services.tmdb.getProfileImageUrl(result.imagePath)}
         userPhotoUrl={userPhotoUrl}
-        localization={Localization.of(itemContext)}
+        localization={Localization.of(rowContext)}
         onTap={() => {
-          if (acceptsNavigationTap(itemContext.routePath))
-            itemContext.navigator.push(routes.actorDetails(item.result));
+          if (acceptsNavigationTap(rowContext.routePath))
+            rowContext.navigator.push(actorDetailsPath(result));
         }}
         onSearch={searchPhotoTapped}
-        onShare={(url) => void shareTapped(url, item.result)}
+        onShare={(url) => void shareTapped(url, result)}
       />
     );
   }
 
   return (
     <IonPage className="recognition-results-screen" ref={page}>
-      <PageTopBar title="Quorvix" onMore={_onMoreButtonTapped} />
+      <PageTopBar title="Quorvix" onMore={onMoreButtonTapped} />
       <div className="results-list-area">
-        <ListUI itemBuilder={_listItemBuilder} data={_items} shouldAddPullToRefresh={false} />
-        <ProgressView isVisible={_isSharing} />
+        <ListUI itemBuilder={renderRow} data={results} shouldAddPullToRefresh={false} />
+        <ProgressView isVisible={isSharing} />
       </div>
-      {AdsService.shouldShowRecognitionResultsBanners && (
+      {AdsService.shouldShowRecognitionResultsBanners() && (
         <div className="results-banner">
           <BannerView type="recognitionResultsScreenAdaptiveBanner" />
         </div>
       )}
     </IonPage>
   );
-}
-
-function _fillData(results: readonly FaceRecognitionResult[]): RecognitionResultsItem[] {
-  return results.map((result) => ({ result }));
 }
 
 interface RecognitionResultRowProps {
@@ -140,7 +127,7 @@ interface RecognitionResultRowProps {
   onShare: (profileImageUrl: string) => void;
 }
 
-/** `_buildFaceRecognitionResultItem`: one tappable card. */
+/** One tappable card. */
 function RecognitionResultRow(props: RecognitionResultRowProps) {
   const { result, profileImageUrl, userPhotoUrl, localization } = props;
   return (

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareStatus } from '../platform/share/types';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
-import { ImageExtension, type DecodedImage } from './image-extension';
+import { imageFromPath, imageFromUrl, type DecodedImage } from './share-images';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import type { SharePictureInput } from './share-picture';
 import { SharingService } from './sharing-service';
@@ -20,8 +20,8 @@ vi.mock('./share-picture', () => ({
     await input.loadPortrait();
     return new Uint8Array(composed.bytes);
   },
-  createTextLine: () => ({ text: '', font: '', color: '', height: 0, ascent: 0, width: 0 }),
 }));
+vi.mock('./share-images', () => ({ imageFromPath: vi.fn(), imageFromUrl: vi.fn() }));
 
 const photoPath = '/captures/photo-1.jpg';
 const photoUrl = 'https://photos.example/me.jpg';
@@ -46,11 +46,11 @@ beforeEach(() => {
   composed.inputs = [];
   composed.bytes = [1, 2, 3];
   loads = [];
-  vi.spyOn(ImageExtension, 'fromPath').mockImplementation(async (path) => {
+  vi.mocked(imageFromPath).mockImplementation(async (path) => {
     loads.push(`path ${path}`);
     return image;
   });
-  vi.spyOn(ImageExtension, 'fromUrl').mockImplementation(async (url) => {
+  vi.mocked(imageFromUrl).mockImplementation(async (url) => {
     loads.push(`url ${url}`);
     return image;
   });
@@ -133,7 +133,7 @@ describe('SharingService.shareRecognitionResult', () => {
   it('ends with the download error, and logs and writes nothing', async () => {
     const { context, platform } = await renderResults();
     const failure = new AppException('Invalid image data');
-    vi.mocked(ImageExtension.fromUrl).mockRejectedValue(failure);
+    vi.mocked(imageFromUrl).mockRejectedValue(failure);
 
     await expect(
       new SharingService().shareRecognitionResult(photoPath, undefined, portraitUrl, 'X', context),

@@ -1,16 +1,11 @@
 import { platform } from '../platform';
 import type { ShareStatus } from '../platform/share/types';
 import { AppException } from '../app-exception';
-import { ImageExtension } from './image-extension';
+import { imageFromPath, imageFromUrl } from './share-images';
 import { Localization } from '../shell/localization/localization';
 import type { ViewContext } from '../shell/navigation/view-context';
-import { AnalyticsService } from '../shell/analytics';
-import {
-  composeSharePicture,
-  createTextLine,
-  type SharePictureColors,
-  type TextLine,
-} from './share-picture';
+import { logEvent } from '../shell/analytics';
+import { composeSharePicture, type SharePictureColors } from './share-picture';
 
 export const sharePictureFileName = '/share_image.png';
 const sharePictureType = 'image/png';
@@ -62,27 +57,6 @@ function downloadName(actorName: string): string {
 
 /** The result picture and text sharing. Screens create their own instance. */
 export class SharingService {
-  private static _analytics: AnalyticsService | undefined;
-
-  /** One logger for every instance, created at first use. */
-  static get _analyticsService(): AnalyticsService {
-    SharingService._analytics ??= new AnalyticsService();
-    return SharingService._analytics;
-  }
-
-  /** One line of text in the app's default font, laid out without a width limit. */
-  _createTextPainter(
-    text: string,
-    fontSize: number,
-    color: string,
-    fontWeight: number,
-    fontFamily = readShareTheme().fontFamily,
-  ): TextLine {
-    const context = document.createElement('canvas').getContext('2d');
-    if (!context) throw new AppException('Drawing is not available', 'pictureNotMade');
-    return createTextLine(context, text, fontSize, color, fontWeight, fontFamily);
-  }
-
   /**
    * Composes the result picture, writes it to "/share_image.png" in the documents
    * directory and opens the share sheet with it; completes when the sheet has closed.
@@ -106,28 +80,25 @@ export class SharingService {
       colors: theme.colors,
       fontFamily: theme.fontFamily,
       loadUserPhoto: () =>
-        imageFilePath
-          ? ImageExtension.fromPath(imageFilePath)
-          : ImageExtension.fromUrl(imageUrl as string),
-      loadPortrait: () => ImageExtension.fromUrl(actorImageUrl),
+        imageFilePath ? imageFromPath(imageFilePath) : imageFromUrl(imageUrl as string),
+      loadPortrait: () => imageFromUrl(actorImageUrl),
     });
 
     const directory = await platform.documents.directoryPath();
     const file = { path: directory + sharePictureFileName, mimeType: sharePictureType };
     await platform.documents.writeFile(file.path, png);
 
-    const analytics = SharingService._analyticsService;
-    analytics.logEvent('recognition_result_share_started');
+    logEvent('recognition_result_share_started');
     const status = await platform.share.shareFiles([file]);
     switch (status) {
       case 'success':
-        analytics.logEvent('recognition_result_share_success');
+        logEvent('recognition_result_share_success');
         break;
       case 'dismissed':
-        analytics.logEvent('recognition_result_share_dismissed');
+        logEvent('recognition_result_share_dismissed');
         break;
       case 'unavailable':
-        analytics.logEvent('recognition_result_share_unavailable');
+        logEvent('recognition_result_share_unavailable');
         // No share sheet here (a desktop browser): hand the picture over as a download.
         await platform.share.saveFile(file, downloadName(actorName));
         break;

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { createFakeAnalytics } from '../platform/analytics/fake';
-import { AnalyticsService } from './analytics';
+import { logEvent } from './analytics';
 
 afterEach(() => resetPlatform());
 
-describe('AnalyticsService', () => {
+describe('logEvent', () => {
   it('hands each event to the analytics platform, in call order', () => {
     const analytics = createFakeAnalytics();
     installPlatform({ analytics });
-    new AnalyticsService().logEvent('use_posely_confirmation_shown');
-    new AnalyticsService().logEvent('use_posely_confirmation_declined');
+    logEvent('use_posely_confirmation_shown');
+    logEvent('use_posely_confirmation_declined');
     expect(analytics.events).toEqual([
       'use_posely_confirmation_shown',
       'use_posely_confirmation_declined',
@@ -25,6 +25,6 @@ describe('AnalyticsService', () => {
         },
       },
     });
-    expect(() => new AnalyticsService().logEvent('about_app_shown')).not.toThrow();
+    expect(() => logEvent('about_app_shown')).not.toThrow();
   });
 });

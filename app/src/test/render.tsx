@@ -1,7 +1,7 @@
 /**
- * Renders a screen or view the way the app does: inside IonApp, the router with the
- * route observer, the texts of the given languages and an opened settings store, with
- * every platform service replaced by its fake.
+ * Renders a screen or view the way the app does: inside IonApp, the router and its page
+ * stack, the texts of the given languages and an opened settings store, with every
+ * platform service replaced by its fake.
  */
 import type { ReactElement } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
@@ -25,9 +25,8 @@ import type { FakeShare } from '../platform/share/fake';
 import type { FakeSystemBars } from '../platform/system-bars/fake';
 import type { FakeUrlLauncher } from '../platform/url-launcher/fake';
 import { AppLocalizationProvider } from '../shell/localization/localization-provider';
-import { modalLayers } from '../shell/navigation/modal-layers';
+import { modalLayers, useModalLayersFollowRouter } from '../shell/navigation/modal-layers';
 import { forgetTapBursts } from '../shell/navigation/tap-burst';
-import { RouteObserverBridge } from '../shell/navigation/route-observer';
 import { Storage } from '../shell/settings/storage';
 import { useViewContext } from '../shell/navigation/view-context';
 
@@ -115,6 +114,17 @@ function StandInPage() {
   );
 }
 
+/** The element at its address, a stand-in page at any other, as the app's outlet holds them. */
+function TestRoutes(props: { path: string; ui: ReactElement }) {
+  useModalLayersFollowRouter();
+  return (
+    <IonRouterOutlet>
+      <Route path={props.path} element={props.ui} />
+      <Route path="*" element={<StandInPage />} />
+    </IonRouterOutlet>
+  );
+}
+
 export function renderWithApp<P extends Partial<Platform> = Record<never, never>>(
   ui: ReactElement,
   options: RenderWithAppOptions<P> = {},
@@ -139,11 +149,7 @@ export function renderWithApp<P extends Partial<Platform> = Record<never, never>
     <IonApp>
       <AppLocalizationProvider languages={options.languages ?? ['en']}>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <RouteObserverBridge />
-          <IonRouterOutlet>
-            <Route path={path} element={ui} />
-            <Route path="*" element={<StandInPage />} />
-          </IonRouterOutlet>
+          <TestRoutes path={path} ui={ui} />
         </IonReactRouter>
       </AppLocalizationProvider>
     </IonApp>,

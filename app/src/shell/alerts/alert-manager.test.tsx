@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { mountProbe } from '../../test/probe-page';
-import { AdsService } from '../../ads/ads-service';
+import * as AdsService from '../../ads/ads-service';
 import type { FakeAds } from '../../platform/ads/fake';
 import type { FakeRemoteConfig } from '../../platform/remote-config/fake';
 import { renderWithApp } from '../../test/render';
-import { AlertManager, isDialogOpen } from './alert-manager';
+import * as AlertManager from './alert-manager';
+import { isDialogOpen } from './alert-manager';
 import { AppException } from '../../app-exception';
 import type { ViewContext } from '../navigation/view-context';
 
@@ -198,7 +199,7 @@ describe('dialogs and the full-screen advertisement', () => {
   /** An advertisement asked for now, with every load done (interval 0 shows one each time). */
   function askForAdvertisement(): void {
     remoteConfig.active = { recognitionResultsInterstitialInterval2: 0 };
-    AdsService._isInterstitialLoaded = true;
+    AdsService.resetInterstitial(true);
     AdsService.showInterstitial();
   }
 

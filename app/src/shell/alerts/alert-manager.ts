@@ -1,7 +1,7 @@
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { focusPage, visiblePage } from '../navigation/page-focus';
-import { isAppTextKey } from '../localization/app-texts';
+import { isAppTextKey } from '../localization/localization';
 import type { Localization } from '../localization/localization';
 import { modalLayers, type ModalLayer } from '../navigation/modal-layers';
 import type { ViewContext } from '../navigation/view-context';
@@ -151,38 +151,37 @@ export function presentDialog(context: ViewContext, options: DialogOptions): voi
   })();
 }
 
-/** The app's modal messages, errors and questions. */
-export class AlertManager {
-  /** A message with one "close" button; a tap outside closes it. Returns at once. */
-  static show(context: ViewContext, message?: string, title?: string): void {
-    presentDialog(context, {
-      title,
-      message,
-      buttons: [{ title: context.localization.localized('close') }],
-      closesOnBackdrop: true,
-    });
-  }
+// `AlertManager`: the app's modal messages, errors and questions (imported as a module).
 
-  /** The "error" alert with what the user should read about the error. Returns at once. */
-  static showError(context: ViewContext, error: unknown): void {
-    AlertManager.show(
-      context,
-      errorDescription(error, context.localization),
-      context.localization.localized('error'),
-    );
-  }
+/** A message with one "close" button; a tap outside closes it. Returns at once. */
+export function show(context: ViewContext, message?: string, title?: string): void {
+  presentDialog(context, {
+    title,
+    message,
+    buttons: [{ title: context.localization.localized('close') }],
+    closesOnBackdrop: true,
+  });
+}
 
-  /** A question that a tap outside does not close. Returns at once. */
-  static showWithButtonsConfig(
-    context: ViewContext,
-    buttons: readonly AlertButton[],
-    options: { message?: string; title?: string } = {},
-  ): void {
-    presentDialog(context, {
-      title: options.title,
-      message: options.message,
-      buttons,
-      closesOnBackdrop: false,
-    });
-  }
+/** The "error" alert with what the user should read about the error. Returns at once. */
+export function showError(context: ViewContext, error: unknown): void {
+  show(
+    context,
+    errorDescription(error, context.localization),
+    context.localization.localized('error'),
+  );
+}
+
+/** A question that a tap outside does not close. Returns at once. */
+export function showWithButtonsConfig(
+  context: ViewContext,
+  buttons: readonly AlertButton[],
+  options: { message?: string; title?: string } = {},
+): void {
+  presentDialog(context, {
+    title: options.title,
+    message: options.message,
+    buttons,
+    closesOnBackdrop: false,
+  });
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { appTexts } from './app-texts';
-import { AppLocalizationProvider } from './localization-provider';
-import {
-  Localization,
-  LocalizationDelegate,
-  supportedLanguages,
-  useLocalization,
-} from './localization';
-import { localizedValues } from './languages/en';
+import { languages as languageTexts } from './languages';
+import { AppLocalizationProvider, useLocalization } from './localization-provider';
+import { isSupported, Localization, resolveLanguage, supportedLanguages } from './localization';
+
+const localizedValues = Object.fromEntries(
+  Object.entries(languageTexts).map(([code, texts]) => [code, texts.values]),
+);
+const appTexts = Object.fromEntries(
+  Object.entries(languageTexts).map(([code, texts]) => [code, texts.texts]),
+) as unknown as Record<(typeof supportedLanguages)[number], Record<string, string>>;
 
 /** The product's text table, cell by cell: key, then en, ru, uk, es, de, pt. */
 const expectedTable: ReadonlyArray<
@@ -168,7 +169,7 @@ describe('the text table', () => {
   });
 });
 
-describe('LocalizationDelegate', () => {
+describe('choosing the language', () => {
   it.each([
     { preferred: ['pt-BR'], language: 'pt' },
     { preferred: ['fr-FR'], language: 'en' },
@@ -179,11 +180,11 @@ describe('LocalizationDelegate', () => {
     { preferred: ['zh-Hant-TW', 'RU'], language: 'ru' },
     { preferred: [], language: 'en' },
   ])('chooses $language for $preferred', ({ preferred, language }) => {
-    expect(LocalizationDelegate.resolve(preferred)).toBe(language);
+    expect(resolveLanguage(preferred)).toBe(language);
   });
 
   it('checks the language code only', () => {
-    expect(['de-CH', 'en-IN', 'pt-PT', 'fr', 'ro'].map(LocalizationDelegate.isSupported)).toEqual([
+    expect(['de-CH', 'en-IN', 'pt-PT', 'fr', 'ro'].map(isSupported)).toEqual([
       true,
       true,
       true,
@@ -193,7 +194,7 @@ describe('LocalizationDelegate', () => {
   });
 
   it('loading a language sets the current locale', () => {
-    const localization = LocalizationDelegate.load('es');
+    const localization = Localization.load('es');
     expect(localization.localized('movies')).toBe('Películas');
     expect(Localization.currentLocale).toBe('es');
   });

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { IonPage, useIonViewWillEnter } from '@ionic/react';
 import { AppException } from '../../app-exception';
-import { AlertManager } from '../alerts/alert-manager';
+import * as AlertManager from '../alerts/alert-manager';
 import { useViewContext } from './view-context';
 
 /** Shows why the page's code did not arrive, then goes back to the page below. */

@@ -1,4 +1,6 @@
-import { routeObserver } from './route-observer';
+import { useLayoutEffect } from 'react';
+import { useLocation } from 'react-router-dom';
+import { routeData } from './route-data';
 
 /**
  * The app's modal layers: its dialogs and the full-screen advertisement. Each open layer
@@ -51,6 +53,8 @@ let routerTraversals = 0;
 let traversalsSettled: (() => void)[] = [];
 let traversalTimer: ReturnType<typeof setTimeout> | undefined;
 let installed = false;
+/** The router's key of the page in view, as `useModalLayersFollowRouter` reports it. */
+let pageInViewKey: string | undefined;
 
 type HistoryState = Readonly<Record<string, unknown>> | null;
 
@@ -140,7 +144,7 @@ function onPopState(event: PopStateEvent): void {
     requestBack(layer);
   }
   // The router sees only moves between pages, not those between a page and its layers.
-  const withinPage = pageKeyOf(state) === (routeObserver.topKey ?? 'default');
+  const withinPage = pageKeyOf(state) === (pageInViewKey ?? 'default');
   if (!byRouter && (closedAny || marker !== undefined) && withinPage) {
     event.stopImmediatePropagation();
   }
@@ -183,6 +187,8 @@ async function pushEntry(layer: Layer): Promise<void> {
   const state = { ...((history.state as HistoryState) ?? {}), [stateKey]: layer.id };
   history.pushState(state, '', location.href);
   layer.entryDepth = depthOf(state);
+  // The pages ahead in the history (forward) are gone with this push.
+  routeData.forgetFrom(layer.entryDepth + 1);
 }
 
 function mayOpen(kind: LayerKind): boolean {
@@ -277,3 +283,14 @@ export const modalLayers = {
     armTraversalTimer();
   },
 };
+
+/**
+ * Tells the modal layers which page the router shows. Rendered once inside the router, in
+ * a layout effect, so the key is current before any page's effects run.
+ */
+export function useModalLayersFollowRouter(): void {
+  const { key } = useLocation();
+  useLayoutEffect(() => {
+    pageInViewKey = key;
+  }, [key]);
+}

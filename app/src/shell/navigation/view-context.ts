@@ -1,7 +1,8 @@
-import { useContext, useEffect, useRef } from 'react';
-import { UNSAFE_RouteContext, useLocation } from 'react-router-dom';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
-import { useLocalization, type Localization } from '../localization/localization';
+import type { Localization } from '../localization/localization';
+import { useLocalization } from '../localization/localization-provider';
 import { modalLayers } from './modal-layers';
 
 /** Moves on the page stack. */
@@ -13,8 +14,8 @@ export interface AppNavigator {
 }
 
 /**
- * What the app's static operations need from the screen that calls them: its texts, the
- * page stack, and which page it sits in.
+ * What the app's operations need from the screen that calls them: its texts, the page
+ * stack, and which page it sits in.
  */
 export interface ViewContext {
   readonly localization: Localization;
@@ -32,13 +33,8 @@ export interface ViewContext {
 export function useViewContext(): ViewContext {
   const localization = useLocalization();
   const router = useIonRouter();
-  // The address matched by the page that rendered the caller; the outlet keeps a covered
-  // page's own match, so this stays put while other pages are on top.
-  const matches = useContext(UNSAFE_RouteContext).matches;
-  const location = useLocation();
-  const matched = matches[matches.length - 1]?.pathname ?? location.pathname;
-  // A catch-all route reports its match without the leading "/".
-  const routePath = matched.startsWith('/') ? matched : `/${matched}`;
+  // A page is mounted at its own address and keeps it while other pages cover it.
+  const [routePath] = useState(useLocation().pathname);
 
   const latest = useRef({ localization, router, routePath, mounted: false });
   latest.current.localization = localization;

@@ -1,15 +1,7 @@
+import { remoteConfigDefaults, type RemoteConfigKey } from '@quorvix/contract';
 import { useSyncExternalStore } from 'react';
 import { platform } from '../../platform';
 import type { RemoteConfigService, RemoteValue } from '../../platform/remote-config/types';
-
-/** Remote defaults, installed in this order. */
-const remoteDefaults: ReadonlyArray<readonly [string, RemoteValue]> = [
-  ['rateAppDelay', 1],
-  ['showCameraBanner', false],
-  ['showRecognitionResultsBanner', false],
-  ['showActorDetailsBanner', false],
-  ['recognitionResultsInterstitialInterval2', -1],
-];
 
 function parseInteger(text: string | undefined): number | undefined {
   if (text === undefined || !/^-?\d+$/.test(text.trim())) return undefined;
@@ -38,7 +30,7 @@ export class Storage {
   /** Opens the preferences, installs the remote defaults and starts a fetch. */
   async configure(): Promise<void> {
     this._openPreferences(await platform.preferences.loadAll());
-    await this._remoteConfig.setDefaults(Object.fromEntries(remoteDefaults));
+    await this._remoteConfig.setDefaults(Storage.remoteDefaults);
     // Nobody waits for the first fetch; a failure reaches the uncaught-error handler.
     void this.fetchRemoteConfig();
   }
@@ -52,8 +44,8 @@ export class Storage {
   }
 
   /** The defaults `configure` installs on the remote configuration, in order. */
-  static get remoteDefaults(): Record<string, RemoteValue> {
-    return Object.fromEntries(remoteDefaults);
+  static get remoteDefaults(): Record<RemoteConfigKey, RemoteValue> {
+    return { ...remoteConfigDefaults };
   }
 
   /** Fetches and activates the remote configuration, then notifies the listeners. */
@@ -77,21 +69,21 @@ export class Storage {
   }
 
   get shouldShowCameraBanner(): boolean {
-    return this._remoteConfig.getBool('showCameraBanner');
+    return this._remoteBool('showCameraBanner');
   }
   get shouldShowRecognitionResultsBanner(): boolean {
-    return this._remoteConfig.getBool('showRecognitionResultsBanner');
+    return this._remoteBool('showRecognitionResultsBanner');
   }
   get shouldShowActorDetailsBanner(): boolean {
-    return this._remoteConfig.getBool('showActorDetailsBanner');
+    return this._remoteBool('showActorDetailsBanner');
   }
   get recognitionResultsInterstitialInterval(): number {
-    return this._remoteConfig.getInt('recognitionResultsInterstitialInterval2');
+    return this._remoteInt('recognitionResultsInterstitialInterval2');
   }
 
   /** The local value once written; until then the remote starting value. */
   get rateAppDelay(): number {
-    return this._getInt('rateAppDelay') ?? this._remoteConfig.getInt('rateAppDelay');
+    return this._getInt('rateAppDelay') ?? this._remoteInt('rateAppDelay');
   }
   set rateAppDelay(value: number) {
     this._set('rateAppDelay', String(Math.trunc(value)));
@@ -114,6 +106,14 @@ export class Storage {
   }
   set recognitionResultsInterstitialDelay(value: number) {
     this._set('recognitionResultsInterstitialDelay', String(Math.trunc(value)));
+  }
+
+  private _remoteBool(key: RemoteConfigKey): boolean {
+    return this._remoteConfig.getBool(key);
+  }
+
+  private _remoteInt(key: RemoteConfigKey): number {
+    return this._remoteConfig.getInt(key);
   }
 
   private _opened(): Map<string, string> {

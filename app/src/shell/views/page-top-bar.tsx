@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useLocalization } from '../localization/localization';
+import { useLocalization } from '../localization/localization-provider';
 import { routes } from '../navigation/routes';
 import { pageHeadingProps } from '../navigation/page-focus';
 

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useLocalization } from '../localization/localization';
+import { useLocalization } from '../localization/localization-provider';
 import './progress-view.css';
 
 /** Full-area dimming overlay with a spinner that absorbs taps. */

@@ -1,149 +1,80 @@
-/** The English column names every key; the other columns must hold exactly the same keys. */
-const en = {
-  aboutApp: 'About app',
-  tellFriendAboutApp: 'Tell friend about app',
-  movies: 'Movies',
-  other: 'Other',
-  character: 'Character',
-  noDataAvailable: 'No data available',
-  photoNotFoundTitle: 'No results found',
-  photoNotFoundMessage: 'Try to use another photo that contains face',
-  yes: 'Yes',
-  no: 'No',
-  close: 'Close',
-  likeAppConfirmation: 'Do you like app?',
-  rateAppConfirmation: 'Do you want to rate it?',
-  findActorsSimilarToYou: 'You can take photo of yourself and find actors who look similar',
-  share: 'Share',
-  madeIn: 'Made in',
-  error: 'Error',
-  followUs: 'Follow us',
-  ourApps: 'Our apps',
-  usePoselyConfirmation: 'Do you want to try our app posely to take the perfect selfie?',
+import type { FailureTextKey } from '../../../app-exception';
+
+/**
+ * English, the fallback, and the language every key is named in: the other languages must
+ * hold exactly the same keys (the type check fails on a missing one).
+ */
+export const en = {
+  /** The product's own table of twenty texts. */
+  values: {
+    aboutApp: 'About app',
+    tellFriendAboutApp: 'Tell friend about app',
+    movies: 'Movies',
+    other: 'Other',
+    character: 'Character',
+    noDataAvailable: 'No data available',
+    photoNotFoundTitle: 'No results found',
+    photoNotFoundMessage: 'Try to use another photo that contains face',
+    yes: 'Yes',
+    no: 'No',
+    close: 'Close',
+    likeAppConfirmation: 'Do you like app?',
+    rateAppConfirmation: 'Do you want to rate it?',
+    findActorsSimilarToYou: 'You can take photo of yourself and find actors who look similar',
+    share: 'Share',
+    madeIn: 'Made in',
+    error: 'Error',
+    followUs: 'Follow us',
+    ourApps: 'Our apps',
+    usePoselyConfirmation: 'Do you want to try our app posely to take the perfect selfie?',
+  },
+  /**
+   * The app's texts beside it: accessible names of icon-only controls, confirmations, and
+   * the failures the app and the device services explain to the user.
+   */
+  texts: {
+    // Accessible names.
+    takePhoto: 'Take photo',
+    closePhoto: 'Close photo',
+    search: 'Search',
+    choosePhoto: 'Choose photo',
+    switchCamera: 'Switch camera',
+    more: 'More',
+    posely: 'Posely',
+    searchPhoto: 'Search photo',
+    share: 'Share',
+    back: 'Back',
+    closeAd: 'Close ad',
+    advertisement: 'Advertisement',
+    loading: 'Loading',
+    poweredByTmdb: 'Powered by TMDB',
+    appLink: 'Link to the app',
+    photoNoLongerAvailable: 'Photo no longer available',
+    // Buttons and confirmations.
+    cancel: 'Cancel',
+    copy: 'Copy',
+    copied: 'Copied',
+    copyFailed: 'The link could not be copied. Select it and copy it yourself.',
+    // Failures, each saying what to do.
+    cameraDenied:
+      'Quorvix may not use the camera. Allow camera access for Quorvix in the browser’s site settings or in the phone’s settings, then come back. Meanwhile you can pick a photo from the gallery.',
+    cameraNotFound: 'No camera was found. Pick a photo from the gallery instead.',
+    cameraBusy:
+      'The camera is in use by another app or could not be started. Close the other app and try again, or pick a photo from the gallery.',
+    cameraFailed: 'The camera did not take the photo. Try again, or pick a photo from the gallery.',
+    photoUnreadable: 'This photo could not be opened. Pick another photo (JPEG, PNG or HEIC).',
+    photoGone: 'The photo is no longer available. Take or pick it again.',
+    photoNotPrepared:
+      'The photo could not be prepared for the search. Try again, or pick another photo.',
+    pictureNotLoaded: 'A picture could not be loaded. Check the connection and try again.',
+    pictureNotMade: 'The picture to share could not be made. Try again.',
+    requestTimedOut: 'The server took too long to answer. Check the connection and try again.',
+    pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
+  } satisfies Readonly<Record<FailureTextKey, string>> & Readonly<Record<string, string>>,
 } as const;
 
-export type LocalizationKey = keyof typeof en;
-export type LanguageCode = 'en' | 'ru' | 'uk' | 'es' | 'de' | 'pt';
-
-/** Texts of the app by language code and key; a key missing in one language fails the build. */
-export const localizedValues: Readonly<
-  Record<LanguageCode, Readonly<Record<LocalizationKey, string>>>
-> = {
-  en,
-  ru: {
-    aboutApp: 'О приложении',
-    tellFriendAboutApp: 'Рассказать другу о приложении',
-    movies: 'Фильмы',
-    other: 'Другое',
-    character: 'Персонаж',
-    noDataAvailable: 'Нету данных',
-    photoNotFoundTitle: 'Не найдено',
-    photoNotFoundMessage: 'Попробуйте использовать другую фотографию, которая содержит лицо',
-    yes: 'Да',
-    no: 'Нет',
-    close: 'Закрыть',
-    likeAppConfirmation: 'Вам нравится приложение?',
-    rateAppConfirmation: 'Хотите оценить его?',
-    findActorsSimilarToYou:
-      'Вы можете сфотографировать себя и найти актеров, которые похожи на вас',
-    share: 'Поделиться',
-    madeIn: 'Сделано в',
-    error: 'Ошибка',
-    followUs: 'Подписывайтесь на нас',
-    ourApps: 'Наши приложения',
-    usePoselyConfirmation:
-      'Хотите попробовать наше приложение posely, чтобы сделать идеальное селфи?',
-  },
-  uk: {
-    aboutApp: 'Про програму',
-    tellFriendAboutApp: 'Розповісти другу про програму',
-    movies: 'Фільми',
-    other: 'Інше',
-    character: 'Персонаж',
-    noDataAvailable: 'Немає даних',
-    photoNotFoundTitle: 'Не знайдено',
-    photoNotFoundMessage: 'Спробуйте використати іншу фотографію, яка містить обличчя',
-    yes: 'Так',
-    no: 'Ні',
-    close: 'Закрити',
-    likeAppConfirmation: 'Вам подобається програма?',
-    rateAppConfirmation: 'Хочете оцінити її?',
-    findActorsSimilarToYou: 'Ви можете сфотографувати себе і знайти акторів, які схожі на вас',
-    share: 'Поділитися',
-    madeIn: 'Зроблено в',
-    error: 'Помилка',
-    followUs: 'Слідуй за нами',
-    ourApps: 'Наші програми',
-    usePoselyConfirmation: 'Хочете спробувати наш додаток posely, щоб зробити ідеальне селфі?',
-  },
-  es: {
-    aboutApp: 'Acerca de la aplicación',
-    tellFriendAboutApp: 'Cuéntale a tu amigo sobre esta aplicación',
-    movies: 'Películas',
-    other: 'Otros',
-    character: 'Personaje',
-    noDataAvailable: 'Datos no disponibles',
-    photoNotFoundTitle: 'No se han encontrado resultados',
-    photoNotFoundMessage: 'Intenta usar otra foto que contenga cara',
-    yes: 'Si',
-    no: 'No',
-    close: 'Cerrar',
-    likeAppConfirmation: '¿Te gusta la aplicación?',
-    rateAppConfirmation: '¿Quieres calificarlo?',
-    findActorsSimilarToYou: 'Puedes tomarte una foto y encontrar actores que se parezcan',
-    share: 'Compartir',
-    madeIn: 'Hecho en',
-    error: 'Error',
-    followUs: 'Síganos',
-    ourApps: 'Nuestras aplicaciones',
-    usePoselyConfirmation:
-      '¿Quieres probar nuestra aplicación posely para tomar la selfie perfecta?',
-  },
-  de: {
-    aboutApp: 'Über App',
-    tellFriendAboutApp: 'Erzähl einem Freund von der App',
-    movies: 'Filme',
-    other: 'Andere',
-    character: 'Charakter',
-    noDataAvailable: 'Keine Daten verfügbar',
-    photoNotFoundTitle: 'Keine Ergebnisse gefunden',
-    photoNotFoundMessage: 'Versuchen Sie, ein anderes Foto zu verwenden, das Gesicht enthält',
-    yes: 'Ja',
-    no: 'Nein',
-    close: 'Schließen',
-    likeAppConfirmation: 'Magst du App?',
-    rateAppConfirmation: 'Willst du es bewerten?',
-    findActorsSimilarToYou:
-      'Sie können Fotos von sich machen und Schauspieler finden, die ähnlich aussehen',
-    share: 'Teilen',
-    madeIn: 'Hergestellt in',
-    error: 'Fehler',
-    followUs: 'Folge uns',
-    ourApps: 'Unsere Anwendungen',
-    usePoselyConfirmation:
-      'Möchten Sie unsere Posely-App ausprobieren, um das perfekte Selfie zu machen?',
-  },
-  pt: {
-    aboutApp: 'Sobre o aplicativo',
-    tellFriendAboutApp: 'Conte a um amigo sobre o aplicativo',
-    movies: 'Filmes',
-    other: 'Outro',
-    character: 'Personagem',
-    noDataAvailable: 'Nenhum dado disponível',
-    photoNotFoundTitle: 'Nenhum resultado encontrado',
-    photoNotFoundMessage: 'Tente usar outra foto que contenha rosto',
-    yes: 'Sim',
-    no: 'Não',
-    close: 'Fechar',
-    likeAppConfirmation: 'Você gosta de aplicativo?',
-    rateAppConfirmation: 'Você quer avaliá-lo?',
-    findActorsSimilarToYou: 'Você pode tirar uma foto sua e encontrar atores parecidos',
-    share: 'Compartilhar',
-    madeIn: 'Criado em',
-    error: 'Erro',
-    followUs: 'Siga-nos',
-    ourApps: 'Nossos aplicativos',
-    usePoselyConfirmation:
-      'Você quer experimentar nosso aplicativo posely para tirar a selfie perfeita?',
-  },
-};
+/** Every text of one language. */
+export interface LanguageTexts {
+  readonly values: Readonly<Record<keyof typeof en.values, string>>;
+  readonly texts: Readonly<Record<keyof typeof en.texts, string>>;
+}

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { installPlatform, resetPlatform } from '../platform';
 import { createFakeImageCompression } from '../platform/image-compression/fake';
 import { AppException } from '../app-exception';
-import { ImageExtension } from './image-extension';
+import { imageFromPath, imageFromUrl } from './share-images';
 
 // The smallest PNG: a signature and a header chunk are all the stand-in decoder reads.
 const png = Uint8Array.from([
@@ -52,25 +52,25 @@ afterEach(() => {
   resetPlatform();
 });
 
-describe('ImageExtension.fromUrl', () => {
+describe('imageFromUrl', () => {
   it('decodes the body whatever the status', async () => {
-    const image = await ImageExtension.fromUrl(`${origin}/missing-but-an-image.png`);
+    const image = await imageFromUrl(`${origin}/missing-but-an-image.png`);
     expect([image.width, image.height]).toEqual([7, 5]);
   });
 
   it('fails at decoding for a body that is no picture', async () => {
-    const failure = ImageExtension.fromUrl(`${origin}/page.html`);
+    const failure = imageFromUrl(`${origin}/page.html`);
     await expect(failure).rejects.toBeInstanceOf(AppException);
     await expect(failure).rejects.toThrow('Invalid image data');
   });
 });
 
-describe('ImageExtension.fromPath', () => {
+describe('imageFromPath', () => {
   it('re-encodes the file upright with the upload settings before decoding it', async () => {
     const compression = createFakeImageCompression(async () => new Blob([jpeg]));
     installPlatform({ imageCompression: compression });
 
-    const image = await ImageExtension.fromPath('/captures/photo.jpg');
+    const image = await imageFromPath('/captures/photo.jpg');
 
     expect(image.width).toBe(1024);
     expect(compression.calls).toEqual([
@@ -93,7 +93,7 @@ describe('ImageExtension.fromPath', () => {
 
   it('passes on the failure for a missing file', async () => {
     installPlatform({ imageCompression: createFakeImageCompression(async () => null) });
-    await expect(ImageExtension.fromPath('/captures/gone.jpg')).rejects.toThrow(
+    await expect(imageFromPath('/captures/gone.jpg')).rejects.toThrow(
       'Image file (/captures/gone.jpg) does not exist.',
     );
   });

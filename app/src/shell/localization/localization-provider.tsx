@@ -1,10 +1,12 @@
-import { createElement, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { LocalizationDelegate, LocalizationProvider } from './localization';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Localization, resolveLanguage } from './localization';
 
 function deviceLanguages(): readonly string[] {
   if (typeof navigator === 'undefined') return [];
   return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
+
+const LocalizationContext = createContext<Localization | null>(null);
 
 /**
  * The texts in the device's language, chosen from its preferred languages in order and
@@ -23,12 +25,23 @@ export function AppLocalizationProvider(props: {
     return () => window.removeEventListener('languagechange', onChange);
   }, [props.languages]);
 
-  const locale = LocalizationDelegate.resolve(props.languages ?? preferred);
-  const localization = useMemo(() => LocalizationDelegate.load(locale), [locale]);
+  const locale = resolveLanguage(props.languages ?? preferred);
+  const localization = useMemo(() => Localization.load(locale), [locale]);
 
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
 
-  return createElement(LocalizationProvider, { localization, children: props.children });
+  return (
+    <LocalizationContext.Provider value={localization}>
+      {props.children}
+    </LocalizationContext.Provider>
+  );
+}
+
+/** The Localization of the nearest provider. */
+export function useLocalization(): Localization {
+  const localization = useContext(LocalizationContext);
+  if (!localization) throw new Error('useLocalization needs an AppLocalizationProvider');
+  return localization;
 }
