@@ -54,7 +54,7 @@ const rows = new MutationObserver(() => {
 rows.observe(document.body, { childList: true, subtree: true });
 
 setupIonicReact({ mode: 'md' });
-Storage.instance._openPreferences({});
+Storage.instance.openPreferences({});
 
 const result = { id: 9000002, name: 'Bench Person', imagePath: '/portrait.png' };
 createRoot(document.getElementById('root')!).render(

@@ -130,7 +130,7 @@ describe('QuorvixApp', () => {
   function renderApp(path: string) {
     setupIonicForTests();
     const fakes = installFakes();
-    Storage.instance._openPreferences({});
+    Storage.instance.openPreferences({});
     void fakes.remoteConfig.setDefaults(Storage.remoteDefaults);
     window.history.replaceState(null, '', path);
     render(<QuorvixApp />);

@@ -25,7 +25,7 @@ const android: AdUnitIds = {
 
 let chosen: AdUnitIds | undefined;
 
-/** `AdUnitId`: iOS has its own placements; every other platform (Android, the web) Android's. */
+/** iOS has its own placements; every other platform (Android, the web) uses Android's. */
 export function adUnitIdsFor(name: PlatformName): AdUnitIds {
   return name === 'ios' ? ios : android;
 }

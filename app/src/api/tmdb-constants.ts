@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { languageCodeOf, Localization } from '../shell/localization/localization';
 
-// `TMDBConstants`: what every TMDB request carries, and the API's paths.
+// What every TMDB request carries, and the API's paths.
 
 /** A new map: "api_key", then "language" once a UI language has been loaded. */
 export function commonQueryItems(): Map<string, string> {

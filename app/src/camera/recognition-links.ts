@@ -1,6 +1,6 @@
 /**
- * Incoming recognition links (`DynamicLinksManager.handleLink`): the photo of an accepted
- * link is recognized and its results are shown, as a photo taken on the camera screen is.
+ * Incoming recognition links: the photo of an accepted link is recognized and its results
+ * are shown, as a photo taken on the camera screen is.
  */
 import { FaceRecognitionService } from '../api/face-recognition-service';
 import { platform } from '../platform';

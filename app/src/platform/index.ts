@@ -1,6 +1,7 @@
 /**
  * The device services the app uses. Screens and services reach the device only through
- * `platform()`; tests swap in fakes with `installPlatform`.
+ * `platform`; tests swap in fakes with `installPlatform`. Adapters that need another
+ * service get it from here, looked up at each use, rather than importing this registry.
  */
 import { Capacitor } from '@capacitor/core';
 import { createNativeDevice } from './device/native';

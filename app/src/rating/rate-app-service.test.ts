@@ -30,7 +30,7 @@ async function renderScreen(
   }
   const view = renderWithApp(createElement(Screen));
   view.platform.preferences.values = { ...options.local };
-  Storage.instance._openPreferences(options.local ?? {});
+  Storage.instance.openPreferences(options.local ?? {});
   view.platform.remoteConfig.active = { ...options.remote };
   if (options.platformName) view.platform.device.platformName = options.platformName;
   await screen.findByText('results');

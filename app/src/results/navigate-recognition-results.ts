@@ -11,8 +11,8 @@ import { recognitionResultsPath } from './results-route';
 export type RecognitionResultsRouteData = RecognitionResultsScreenProps;
 
 /**
- * `Navigation.navigateRecognitionResults`, the one road from a recognition to its results:
- * the no-results alert, or the results page pushed and then the rating offered.
+ * The one road from a recognition to its results: the no-results alert, or the results
+ * page pushed and then the rating offered.
  */
 export function navigateRecognitionResults(
   context: ViewContext,

@@ -13,7 +13,7 @@ async function decode(body: Blob): Promise<DecodedImage> {
   }
 }
 
-// The pictures of the share picture (`ImageExtension`): from a web address or a photo file.
+// The pictures of the share picture: from a web address or a photo file.
 
 /** Downloads and decodes; the status is not examined, so a non-image body fails here at decoding. */
 export async function imageFromUrl(url: string): Promise<DecodedImage> {

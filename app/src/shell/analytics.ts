@@ -2,8 +2,8 @@ import type { AnalyticsEventName } from '@quorvix/contract';
 import { platform } from '../platform';
 
 /**
- * `AnalyticsService.logEvent`: hands one named event, without parameters, to the app
- * services' analytics and returns at once. Never throws: analytics must never break the
+ * Hands one named event, without parameters, to the app services' analytics and returns
+ * at once. Never throws: analytics must never break the
  * screen that logs.
  */
 export function logEvent(name: AnalyticsEventName): void {

@@ -139,7 +139,7 @@ export function renderWithApp<P extends Partial<Platform> = Record<never, never>
   // What Storage.configure does, without waiting: the fakes answer at once.
   const services = installed as Partial<Platform>;
   const preferences = services.preferences as Partial<FakePreferences> | undefined;
-  Storage.instance._openPreferences(preferences?.values ?? {});
+  Storage.instance.openPreferences(preferences?.values ?? {});
   void services.remoteConfig?.setDefaults(Storage.remoteDefaults);
 
   modalLayers.reset();

@@ -1,5 +1,5 @@
 /**
- * The background worker that decodes response bodies (see HTTPClient._parseJSON). One
+ * The background worker that decodes response bodies (see api/http-client.ts). One
  * message in, one reply out; the page ends the worker after the reply.
  */
 import type { JsonWorkerReply, JsonWorkerRequest } from './types';

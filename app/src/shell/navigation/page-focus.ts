@@ -29,7 +29,7 @@ function focusIfShown(element: HTMLElement): boolean {
 
 /**
  * The control itself, or the one that took its place with the same name when the page
- * re-rendered it while covered (the camera screen rebuilds its controls on return).
+ * re-rendered it while covered (the camera screen renders its controls anew on return).
  */
 function sameControl(page: Element, control: HTMLElement): HTMLElement | null {
   if (page.contains(control)) return control;

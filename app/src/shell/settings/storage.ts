@@ -19,18 +19,18 @@ export class Storage {
   static readonly instance = new Storage();
 
   /** Local preferences, in memory once `configure` has opened them. */
-  private _preferences: Map<string, string> | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private preferences: Map<string, string> | undefined;
+  private readonly listeners = new Set<() => void>();
 
   /** The default remote configuration instance, looked up at every use. */
-  private get _remoteConfig(): RemoteConfigService {
+  private get remoteConfig(): RemoteConfigService {
     return platform.remoteConfig;
   }
 
   /** Opens the preferences, installs the remote defaults and starts a fetch. */
   async configure(): Promise<void> {
-    this._openPreferences(await platform.preferences.loadAll());
-    await this._remoteConfig.setDefaults(Storage.remoteDefaults);
+    this.openPreferences(await platform.preferences.loadAll());
+    await this.remoteConfig.setDefaults(Storage.remoteDefaults);
     // Nobody waits for the first fetch; a failure reaches the uncaught-error handler.
     void this.fetchRemoteConfig();
   }
@@ -39,8 +39,8 @@ export class Storage {
    * Puts already loaded preference values in place of the store's, as `configure` does
    * once they are loaded. For test set-ups that cannot wait for `configure`.
    */
-  _openPreferences(values: Readonly<Record<string, string>>): void {
-    this._preferences = new Map(Object.entries(values));
+  openPreferences(values: Readonly<Record<string, string>>): void {
+    this.preferences = new Map(Object.entries(values));
   }
 
   /** The defaults `configure` installs on the remote configuration, in order. */
@@ -50,88 +50,88 @@ export class Storage {
 
   /** Fetches and activates the remote configuration, then notifies the listeners. */
   async fetchRemoteConfig(): Promise<void> {
-    await this._remoteConfig.fetchAndActivate();
-    this._notifyListeners();
+    await this.remoteConfig.fetchAndActivate();
+    this.notifyListeners();
   }
 
   /** Calls the listener on every notification; returns the unsubscribe. */
   addListener(listener: () => void): () => void {
     // A wrapper per call, so adding the same function twice needs two removals.
     const entry = () => listener();
-    this._listeners.add(entry);
+    this.listeners.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      this.listeners.delete(entry);
     };
   }
 
-  private _notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   get shouldShowCameraBanner(): boolean {
-    return this._remoteBool('showCameraBanner');
+    return this.remoteBool('showCameraBanner');
   }
   get shouldShowRecognitionResultsBanner(): boolean {
-    return this._remoteBool('showRecognitionResultsBanner');
+    return this.remoteBool('showRecognitionResultsBanner');
   }
   get shouldShowActorDetailsBanner(): boolean {
-    return this._remoteBool('showActorDetailsBanner');
+    return this.remoteBool('showActorDetailsBanner');
   }
   get recognitionResultsInterstitialInterval(): number {
-    return this._remoteInt('recognitionResultsInterstitialInterval2');
+    return this.remoteInt('recognitionResultsInterstitialInterval2');
   }
 
   /** The local value once written; until then the remote starting value. */
   get rateAppDelay(): number {
-    return this._getInt('rateAppDelay') ?? this._remoteInt('rateAppDelay');
+    return this.readInt('rateAppDelay') ?? this.remoteInt('rateAppDelay');
   }
   set rateAppDelay(value: number) {
-    this._set('rateAppDelay', String(Math.trunc(value)));
+    this.write('rateAppDelay', String(Math.trunc(value)));
   }
   get didAskToRateApp(): boolean {
-    return this._getBool('didAskToRateApp') ?? false;
+    return this.readBool('didAskToRateApp') ?? false;
   }
   set didAskToRateApp(value: boolean) {
-    this._set('didAskToRateApp', String(value));
+    this.write('didAskToRateApp', String(value));
   }
   get didShowUsePoselyConfirmation(): boolean {
-    return this._getBool('didShowUsePoselyConfirmation') ?? false;
+    return this.readBool('didShowUsePoselyConfirmation') ?? false;
   }
   set didShowUsePoselyConfirmation(value: boolean) {
-    this._set('didShowUsePoselyConfirmation', String(value));
-    this._notifyListeners();
+    this.write('didShowUsePoselyConfirmation', String(value));
+    this.notifyListeners();
   }
   get recognitionResultsInterstitialDelay(): number {
-    return this._getInt('recognitionResultsInterstitialDelay') ?? 0;
+    return this.readInt('recognitionResultsInterstitialDelay') ?? 0;
   }
   set recognitionResultsInterstitialDelay(value: number) {
-    this._set('recognitionResultsInterstitialDelay', String(Math.trunc(value)));
+    this.write('recognitionResultsInterstitialDelay', String(Math.trunc(value)));
   }
 
-  private _remoteBool(key: RemoteConfigKey): boolean {
-    return this._remoteConfig.getBool(key);
+  private remoteBool(key: RemoteConfigKey): boolean {
+    return this.remoteConfig.getBool(key);
   }
 
-  private _remoteInt(key: RemoteConfigKey): number {
-    return this._remoteConfig.getInt(key);
+  private remoteInt(key: RemoteConfigKey): number {
+    return this.remoteConfig.getInt(key);
   }
 
-  private _opened(): Map<string, string> {
-    if (!this._preferences) throw new Error('Storage.configure has not completed');
-    return this._preferences;
+  private opened(): Map<string, string> {
+    if (!this.preferences) throw new Error('Storage.configure has not completed');
+    return this.preferences;
   }
 
-  private _getInt(key: string): number | undefined {
-    return parseInteger(this._opened().get(key));
+  private readInt(key: string): number | undefined {
+    return parseInteger(this.opened().get(key));
   }
 
-  private _getBool(key: string): boolean | undefined {
-    return parseBoolean(this._opened().get(key));
+  private readBool(key: string): boolean | undefined {
+    return parseBoolean(this.opened().get(key));
   }
 
   /** Memory at once; the write to disk is started and not waited for. */
-  private _set(key: string, value: string): void {
-    this._opened().set(key, value);
+  private write(key: string, value: string): void {
+    this.opened().set(key, value);
     void platform.preferences.set(key, value).catch(() => {
       // An unsaved value only shows in the next run; this run already sees the new one.
     });
