@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { languages as languageTexts } from './languages';
+import { en, type LanguageTexts } from './languages/en';
 import { AppLocalizationProvider, useLocalization } from './localization-provider';
 import { isSupported, Localization, resolveLanguage, supportedLanguages } from './localization';
 
@@ -166,6 +167,15 @@ describe('the text table', () => {
         }
       }
     }
+  });
+});
+
+describe('a language', () => {
+  it('is complete by type: one without every text does not compile', () => {
+    const { movies: _movies, ...values } = en.values;
+    // @ts-expect-error -- "movies" is missing, which `npm run check` reports.
+    const lacking: LanguageTexts = { values, texts: en.texts };
+    expect(Object.keys(lacking.values)).not.toContain('movies');
   });
 });
 

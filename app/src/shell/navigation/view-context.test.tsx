@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IonPage } from '@ionic/react';
+import { mountProbe } from '../../test/probe-page';
 import { renderWithApp } from '../../test/render';
 import { useViewContext, type ViewContext } from './view-context';
 
@@ -28,5 +29,12 @@ describe('useViewContext', () => {
     expect(context!.localization.localized('close')).toBe('Close');
     act(() => unmount());
     expect(context!.isMounted()).toBe(false);
+  });
+
+  it('keeps the address of its page while another page covers it', async () => {
+    const camera = await mountProbe((page) => renderWithApp(page));
+    act(() => camera.navigator.push('/results/3'));
+    await waitFor(() => expect(document.querySelector('[data-path="/results/3"]')).not.toBeNull());
+    expect(camera.routePath).toBe('/');
   });
 });
