@@ -1,14 +1,21 @@
+import * as languages from './languages';
 import { en } from './languages/en';
-import { languages, type LanguageCode } from './languages';
 
-export type { LanguageCode } from './languages';
+/** The code of a language the app speaks: the name of its file in `languages/`. */
+export type LanguageCode = keyof typeof languages;
 /** The keys of the product's table of twenty texts. */
 export type LocalizationKey = keyof typeof en.values;
 /** The keys of the app's own texts (accessible names, confirmations, failures). */
 export type AppTextKey = keyof typeof en.texts;
 
-/** The supported languages, in order; the first is the fallback. */
-export const supportedLanguages = Object.keys(languages) as readonly LanguageCode[];
+/** The language of every key, and the fallback. */
+export const fallbackLanguage: LanguageCode = 'en';
+
+/** The supported languages: the fallback first, then the others by code. */
+export const supportedLanguages: readonly LanguageCode[] = [
+  fallbackLanguage,
+  ...(Object.keys(languages) as LanguageCode[]).filter((code) => code !== fallbackLanguage),
+];
 
 /** "pt-BR" → "pt". */
 export function languageCodeOf(locale: string): string {
@@ -22,7 +29,7 @@ export function isSupported(locale: string): boolean {
 /** The first of the device's preferred languages that is supported, else English. */
 export function resolveLanguage(preferred: readonly string[]): LanguageCode {
   const match = preferred.find(isSupported);
-  return (match ? languageCodeOf(match) : supportedLanguages[0]) as LanguageCode;
+  return match ? (languageCodeOf(match) as LanguageCode) : fallbackLanguage;
 }
 
 /** Whether a text is one of the app's own texts. */
