@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { createElement } from 'react';
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +6,6 @@ import { renderWithApp } from '../../test/render';
 import { AppException } from '../../app-exception';
 import * as DynamicLinksManager from './dynamic-links-manager';
 import { recognitionImageUrl } from './dynamic-links-manager';
-import { useViewContext, type ViewContext } from '../navigation/view-context';
 
 const origin = config.productWebsite;
 const photo = 'https://photos.example/face.jpg?size=large&v=2';
@@ -47,20 +45,9 @@ describe('recognitionImageUrl accepts only recognition links of the product webs
   });
 });
 
-async function renderCamera() {
-  let context: ViewContext | undefined;
-  function Camera() {
-    context = useViewContext();
-    return createElement(IonPage, null, createElement(IonContent, null, 'camera'));
-  }
-  const view = renderWithApp(createElement(Camera));
-  await screen.findByText('camera');
-  return { ...view, context: context as ViewContext };
-}
-
 describe('DynamicLinksManager.getAppShareLink', () => {
   it('builds the short link from exactly the app settings', async () => {
-    const { platform } = await renderCamera();
+    const { platform } = renderWithApp(createElement('div'));
     platform.dynamicLinks.shortLink = 'https://quorvix.test/l/Xy12';
 
     const link = await DynamicLinksManager.getAppShareLink();
@@ -78,7 +65,7 @@ describe('DynamicLinksManager.getAppShareLink', () => {
   });
 
   it('passes a failure of the link service to its caller', async () => {
-    const { platform } = await renderCamera();
+    const { platform } = renderWithApp(createElement('div'));
     const failure = new AppException('Wrong status code');
     platform.dynamicLinks.failWith = failure;
 
