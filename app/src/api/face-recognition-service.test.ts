@@ -55,10 +55,6 @@ describe('FaceRecognitionService.recognizeFace, the request', () => {
         minHeight: 1080,
         quality: 65,
         rotate: 0,
-        autoCorrectionAngle: true,
-        format: 'jpeg',
-        keepExif: false,
-        inSampleSize: 1,
         numberOfRetries: 5,
       },
     });

@@ -11,10 +11,6 @@ export const uploadCompression: CompressOptions = {
   minHeight: 1080,
   quality: 65,
   rotate: 0,
-  autoCorrectionAngle: true,
-  format: 'jpeg',
-  keepExif: false,
-  inSampleSize: 1,
   numberOfRetries: 5,
 };
 
