@@ -50,7 +50,9 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform instead.' }],
+          patterns: [
+            { group: ['@capacitor/*', '@capawesome/*'], message: 'Use app/src/platform instead.' },
+          ],
           // Taken from @ionic/react these would join the start-up bundle.
           paths: [
             {
