@@ -64,7 +64,10 @@ function appImportRules() {
     { folder: 'shell', above: [...screens, ...parts, 'api'] },
     { folder: 'platform', above: [...screens, ...parts, 'api', 'shell', 'test'] },
   ];
-  const capacitor = { group: ['@capacitor/*'], message: 'Use app/src/platform instead.' };
+  const capacitor = {
+    group: ['@capacitor/*', '@capawesome/*'],
+    message: 'Use app/src/platform instead.',
+  };
   const ionicOnDemand = {
     name: '@ionic/react',
     importNames: [
