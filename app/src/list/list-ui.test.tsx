@@ -234,6 +234,8 @@ describe('ListUI failures', () => {
   ])('shows %s in the list’s own alert', async (_name, props, message) => {
     renderList(<List {...props} />);
     expect(await screen.findByText(message)).toBeTruthy();
+    // The text is in the alert before Ionic has presented it.
+    await waitFor(() => expect(openAlerts()).toHaveLength(1));
     const [alert] = openAlerts();
     expect(alert!.header).toBe('Error');
     expect(screen.getAllByRole('button', { name: 'Cancel' })).toHaveLength(1);
@@ -249,6 +251,7 @@ describe('ListUI failures', () => {
         'Der Server hat zu lange nicht geantwortet. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
       ),
     ).toBeTruthy();
+    await waitFor(() => expect(openAlerts()).toHaveLength(1));
     expect(openAlerts()[0]!.header).toBe('Fehler');
     expect(screen.getByRole('button', { name: 'Abbrechen' })).toBeTruthy();
   });
