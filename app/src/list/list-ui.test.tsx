@@ -113,7 +113,7 @@ describe('ListUI loading', () => {
     expect(onDataLoaded).toHaveBeenCalledWith(['a', 'b']);
   });
 
-  it('starts one load however often its owner builds it anew, and hands it to the latest build', async () => {
+  it('starts one load however often its owner renders it anew, and hands it to the latest render', async () => {
     const load = deferred<ListDataResponse<string>>();
     const loadingFunction = vi.fn(() => load.promise);
     const loaded: string[][] = [];
@@ -121,7 +121,7 @@ describe('ListUI loading', () => {
     function Owner() {
       const [build, setBuild] = useState(0);
       renderOwnerAgain = () => setBuild((n) => n + 1);
-      // Fresh inputs at every build, as an owner without memoised callbacks passes them.
+      // Fresh inputs at every render, as an owner without memoised callbacks passes them.
       return (
         <List
           loadingFunction={() => loadingFunction()}
