@@ -86,13 +86,15 @@ for (const [size, viewport] of [
       await shown(page, '.result-card__tap').first().click();
       // The rows below the header come into the DOM as they scroll into view.
       await expect(shown(page, 'ion-segment')).toBeVisible();
-      // The screenshot shows the posters, not their placeholders while they load.
+      // The screenshot shows the posters in view, not their placeholders while they load.
       await page.waitForFunction(() =>
         Array.from(
           document.querySelectorAll<HTMLImageElement>(
             '.ion-page:not(.ion-page-hidden) .network-image img',
           ),
-        ).every((img) => img.complete),
+        )
+          .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+          .every((img) => img.complete),
       );
       await saveScreenshot(page, `${size}-details`);
       await expectScrollsToTheEnd(page, 'details', shown(page, '.credit-row').last());
