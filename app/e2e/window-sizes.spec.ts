@@ -112,6 +112,10 @@ for (const [size, viewport] of [
       await page.goBack();
       await page.goBack();
       await page.goBack();
+      // The pages gone back from leave with their animation; then the camera is alone.
+      await expect(
+        page.locator('ion-router-outlet > .ion-page:not(.camera-screen):not(.ion-page-hidden)'),
+      ).toHaveCount(0);
       await expect(page.locator('img.camera-screen__picture')).toBeVisible();
       const frozen = await drawnPicture(page.locator('img.camera-screen__picture'));
       for (const name of ['Close photo', 'Search', 'Choose photo', 'More']) {
