@@ -7,6 +7,7 @@ import {
   type CameraDescription,
   type LensDirection,
 } from '../platform/camera/types';
+import type { AppLifecycleState } from '../platform/lifecycle/types';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import { isDialogOpen } from '../shell/alerts/alert-manager';
 import type { ViewContext } from '../shell/navigation/view-context';
@@ -68,7 +69,7 @@ export function useCamera(context: ViewContext): Camera {
     showError(error);
   };
 
-  const didChangeAppLifecycleState = (state: string) => {
+  const didChangeAppLifecycleState = (state: AppLifecycleState) => {
     if (!onTop.current || isDialogOpen()) return;
     if (state === 'inactive') disposeCameraController();
     else if (state === 'resumed') void initCameraController();
