@@ -1,4 +1,4 @@
-// The project runs on Node 22 or newer (24 recommended, see .nvmrc). Under an older Node the
+// The project runs on Node 22.18 or newer (24 recommended, see .nvmrc). Under an older Node the
 // root scripts bring Node 24 from the npm registry's `node` package, which carries the binary
 // and its headers, into .runtime/ and run themselves again under it. That Node goes first on
 // PATH and its headers into npm_config_nodedir, so npm, node-gyp (native modules) and every
@@ -18,11 +18,19 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const oldestSupported = 22;
+// 22.18 is the first 22 that runs TypeScript files as they are (type stripping without a
+// flag), which the built backend does with the wire contract's source.
+const oldestSupported = '22.18';
 const broughtMajor = 24;
 const broughtDir = join(root, '.runtime', `node-${broughtMajor}`);
 
 const major = (version) => Number(/^v?(\d+)/.exec(version)?.[1] ?? 0);
+/** Whether a version ("v22.21.1", "22.18") is at least another, by major then minor. */
+const atLeast = (version, oldest) => {
+  const [a = 0, b = 0] = /^v?(\d+)\.(\d+)/.exec(version)?.slice(1).map(Number) ?? [];
+  const [c = 0, d = 0] = /^v?(\d+)\.(\d+)/.exec(oldest)?.slice(1).map(Number) ?? [];
+  return a > c || (a === c && b >= d);
+};
 
 /** The brought Node's binary and the package folder that holds its headers, if installed. */
 function broughtNode() {
@@ -88,11 +96,11 @@ export function runToEnd(command, args, options = {}) {
 }
 
 /**
- * Makes sure the calling script runs on a supported Node: returns at once on Node 22 or
+ * Makes sure the calling script runs on a supported Node: returns at once on Node 22.18 or
  * newer; otherwise brings Node 24 (once) and runs the same script under it to its end.
  */
 export async function useSupportedNode() {
-  if (major(process.version) >= oldestSupported) return;
+  if (atLeast(process.version, oldestSupported)) return;
   let node = broughtNode();
   if (!node) {
     console.log(

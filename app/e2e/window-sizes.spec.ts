@@ -86,6 +86,16 @@ for (const [size, viewport] of [
       await shown(page, '.result-card__tap').first().click();
       // The rows below the header come into the DOM as they scroll into view.
       await expect(shown(page, 'ion-segment')).toBeVisible();
+      // The screenshot shows the posters in view, not their placeholders while they load.
+      await page.waitForFunction(() =>
+        Array.from(
+          document.querySelectorAll<HTMLImageElement>(
+            '.ion-page:not(.ion-page-hidden) .network-image img',
+          ),
+        )
+          .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+          .every((img) => img.complete),
+      );
       await saveScreenshot(page, `${size}-details`);
       await expectScrollsToTheEnd(page, 'details', shown(page, '.credit-row').last());
 
@@ -102,6 +112,10 @@ for (const [size, viewport] of [
       await page.goBack();
       await page.goBack();
       await page.goBack();
+      // The pages gone back from leave with their animation; then the camera is alone.
+      await expect(
+        page.locator('ion-router-outlet > .ion-page:not(.camera-screen):not(.ion-page-hidden)'),
+      ).toHaveCount(0);
       await expect(page.locator('img.camera-screen__picture')).toBeVisible();
       const frozen = await drawnPicture(page.locator('img.camera-screen__picture'));
       for (const name of ['Close photo', 'Search', 'Choose photo', 'More']) {

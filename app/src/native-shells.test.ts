@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
-import { supportedLanguages } from './util/localization';
+import { supportedLanguages } from './shell/localization/localization';
 
 const require = createRequire(import.meta.url);
 
@@ -173,7 +173,9 @@ describe('the committed native shells', () => {
     // iPad multitasking would otherwise require every orientation.
     expect(info['UIRequiresFullScreen']).toBe(true);
     // The web view reports only the languages the bundle declares.
-    expect(info['CFBundleLocalizations']).toEqual([...supportedLanguages]);
+    expect([...(info['CFBundleLocalizations'] as string[])].sort()).toEqual(
+      [...supportedLanguages].sort(),
+    );
   });
 
   it('have a dark splash screen beside each light one', () => {

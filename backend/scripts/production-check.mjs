@@ -64,15 +64,17 @@ async function startBuiltServer(dataDir) {
 
 async function main() {
   console.log(`Production check in ${clean}`);
-  // What backend/Dockerfile copies before it installs.
+  // What backend/Dockerfile copies before it installs; the contract's source runs as it is.
   for (const file of [
     'package.json',
     'package-lock.json',
     'backend/package.json',
     'app/package.json',
+    'contract/package.json',
+    'contract/src',
   ]) {
     mkdirSync(dirname(join(clean, file)), { recursive: true });
-    cpSync(join(root, file), join(clean, file));
+    cpSync(join(root, file), join(clean, file), { recursive: true });
   }
   step(
     'production install: npm ci --omit=dev -w backend',

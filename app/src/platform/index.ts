@@ -1,6 +1,7 @@
 /**
  * The device services the app uses. Screens and services reach the device only through
- * `platform()`; tests swap in fakes with `installPlatform`.
+ * `platform`; tests swap in fakes with `installPlatform`. Adapters that need another
+ * service get it from here, looked up at each use, rather than importing this registry.
  */
 import { Capacitor } from '@capacitor/core';
 import { createNativeDevice } from './device/native';
@@ -95,10 +96,10 @@ const defaults: Factories = {
   systemBars: createWebSystemBars,
   appearance: createWebAppearance,
   lifecycle: createWebLifecycle,
-  camera: createWebCamera,
-  gallery: createWebGallery,
+  camera: () => createWebCamera(() => platform.files),
+  gallery: () => createWebGallery(() => platform.files),
   files: createWebFiles,
-  imageCompression: createWebImageCompression,
+  imageCompression: () => createWebImageCompression((path) => platform.files.read(path)),
   jsonWorker: createWebJsonWorker,
   preferences: createWebPreferences,
   remoteConfig: createWebRemoteConfig,
@@ -106,7 +107,7 @@ const defaults: Factories = {
   appServices: createWebAppServices,
   dynamicLinks: createWebDynamicLinks,
   ads: createWebAds,
-  share: createWebShare,
+  share: () => createWebShare(() => platform.documents),
   urlLauncher: createWebUrlLauncher,
   documents: createWebDocuments,
   clipboard: createWebClipboard,

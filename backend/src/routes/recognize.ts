@@ -1,4 +1,5 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { RecognitionMatch } from '@quorvix/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { ImageFetchError, safeFetch } from '../net/safe-fetch.js';
@@ -25,7 +26,13 @@ export function realJson(value: number): string {
 export function matchesJson(matches: readonly Match[]): string {
   const items = matches.map((m) => {
     if (!Number.isSafeInteger(m.id)) throw new Error('person id is not an integer');
-    return `{"id":${m.id},"name":${JSON.stringify(m.name)},"image_path":${JSON.stringify(m.imagePath)},"face_distance":${realJson(m.faceDistance)}}`;
+    const entry: RecognitionMatch = {
+      id: m.id,
+      name: m.name,
+      image_path: m.imagePath,
+      face_distance: m.faceDistance,
+    };
+    return `{"id":${entry.id},"name":${JSON.stringify(entry.name)},"image_path":${JSON.stringify(entry.image_path)},"face_distance":${realJson(entry.face_distance)}}`;
   });
   return `[${items.join(',')}]`;
 }

@@ -1,19 +1,14 @@
+import {
+  remoteConfigDefaults as REMOTE_CONFIG_DEFAULTS,
+  type RemoteConfig,
+  type RemoteConfigKey,
+} from '@quorvix/contract';
 import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-/** The app's remote configuration keys, with their types and defaults. */
-export const REMOTE_CONFIG_DEFAULTS = {
-  rateAppDelay: 1,
-  showCameraBanner: false,
-  showRecognitionResultsBanner: false,
-  showActorDetailsBanner: false,
-  recognitionResultsInterstitialInterval2: -1,
-} as const satisfies Record<string, boolean | number>;
-
-export type RemoteConfigKey = keyof typeof REMOTE_CONFIG_DEFAULTS;
-export type RemoteConfig = { [K in RemoteConfigKey]: boolean | number };
+export { REMOTE_CONFIG_DEFAULTS, type RemoteConfig, type RemoteConfigKey };
 
 export function isRemoteConfigKey(key: string): key is RemoteConfigKey {
   return Object.hasOwn(REMOTE_CONFIG_DEFAULTS, key);
@@ -95,7 +90,7 @@ export class AppStore {
       if (!isRemoteConfigKey(row.key)) continue;
       const value = JSON.parse(row.value) as unknown;
       if (typeof value === typeof REMOTE_CONFIG_DEFAULTS[row.key]) {
-        values[row.key] = value as boolean | number;
+        (values as Record<RemoteConfigKey, boolean | number>)[row.key] = value as boolean | number;
       }
     }
     return values;

@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { RecognitionAnswer } from '@quorvix/contract';
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BadImageError, QueueFullError, type Match } from '../../src/recognition/recognizer.js';
 import { matchesJson } from '../../src/routes/recognize.js';
@@ -27,6 +29,10 @@ describe('the match list on the wire', () => {
     );
     expect(matchesJson([{ ...MATCHES[0]!, faceDistance: 1e-7 }])).toContain('"face_distance":1e-7');
     expect(matchesJson([])).toBe('[]');
+  });
+
+  it("is the contract's answer", () => {
+    expect(Value.Check(RecognitionAnswer, JSON.parse(matchesJson(MATCHES)))).toBe(true);
   });
 });
 

@@ -1,4 +1,3 @@
-import { focusPage, visiblePage } from '../../view/page-focus';
 import { createElement, useEffect, useState } from 'react';
 import { defaultAppBaseUrl } from '../app-services/default-app';
 import { fetchHouseAd, preloadImage, type HouseAd } from './house-ad';
@@ -106,11 +105,6 @@ function presentInterstitial(
     document.removeEventListener('keydown', onKeyDown, true);
     overlay.remove();
     previousFocus?.focus();
-    // The control that had the focus may have gone with its page meanwhile.
-    if (document.activeElement === document.body) {
-      const page = visiblePage();
-      if (page) focusPage(page);
-    }
     onEnd(outcome);
   };
   const onKeyDown = (event: KeyboardEvent) => {

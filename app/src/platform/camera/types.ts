@@ -1,4 +1,4 @@
-import type { AppTextKey } from '../../util/app-texts';
+import type { FailureTextKey } from '../../app-exception';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -10,7 +10,7 @@ export interface CameraDescription {
 }
 
 /** The user's explanation of each kind of camera failure (texts of the app's own table). */
-const cameraTextKeys: Readonly<Record<string, AppTextKey>> = {
+const cameraTextKeys: Readonly<Record<string, FailureTextKey>> = {
   CameraAccessDenied: 'cameraDenied',
   CameraNotFound: 'cameraNotFound',
   CameraNotReadable: 'cameraBusy',
@@ -21,7 +21,7 @@ const cameraTextKeys: Readonly<Record<string, AppTextKey>> = {
  * developers; users read the sentence of `textKey`, which says what to do.
  */
 export class CameraException extends Error {
-  readonly textKey: AppTextKey;
+  readonly textKey: FailureTextKey;
 
   constructor(
     readonly code: string,

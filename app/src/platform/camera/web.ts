@@ -1,4 +1,3 @@
-import { platform } from '..';
 import type { FilesService } from '../files/types';
 import {
   CameraException,
@@ -229,7 +228,8 @@ function permissionOf(status: PermissionStatus | null): CameraPermission {
   return status ? (status.state as CameraPermission) : 'unknown';
 }
 
-export function createWebCamera(files: () => FilesService = () => platform.files): CameraService {
+/** `files` gives the service that keeps the stills (looked up at each use). */
+export function createWebCamera(files: () => FilesService): CameraService {
   return {
     async permissionState() {
       return permissionOf(await cameraPermissionStatus());

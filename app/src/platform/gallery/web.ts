@@ -1,4 +1,3 @@
-import { platform } from '..';
 import type { FilesService } from '../files/types';
 import { inShowableFormat } from '../image-compression/web';
 import type { GalleryService } from './types';
@@ -14,7 +13,8 @@ function nameFor(stored: Blob, picked: File): string {
  * files, so later steps read it like a camera still; a HEIF photo that this browser cannot
  * show is stored as a JPEG of it, so it can be frozen on screen and shared like any photo.
  */
-export function createWebGallery(files: () => FilesService = () => platform.files): GalleryService {
+/** `files` gives the service that keeps the picked photos (looked up at each use). */
+export function createWebGallery(files: () => FilesService): GalleryService {
   return {
     pickImage() {
       return new Promise<File | null>((resolve) => {

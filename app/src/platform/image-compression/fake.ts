@@ -1,4 +1,4 @@
-import { AppException } from '../../util/app-exception';
+import { AppException } from '../../app-exception';
 import type { CompressOptions, ImageCompressionService } from './types';
 
 /**

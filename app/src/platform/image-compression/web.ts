@@ -1,5 +1,4 @@
-import { AppException } from '../../util/app-exception';
-import { platform } from '../index';
+import { AppException } from '../../app-exception';
 import { decodeHeif, isHeif } from './heif';
 import type { CompressOptions, ImageCompressionService } from './types';
 
@@ -57,7 +56,7 @@ export async function inShowableFormat(file: Blob): Promise<Blob> {
  * JPEG encoder; the output carries no metadata at all, EXIF location included.
  */
 export function createWebImageCompression(
-  readFile: (path: string) => Promise<Blob | null> = (path) => platform.files.read(path),
+  readFile: (path: string) => Promise<Blob | null>,
 ): ImageCompressionService {
   return {
     async compressFile(path, options) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MyAppState } from '../../app-state';
+import { didChangeAppLifecycleState } from '../../shell/app-lifecycle';
+import { hideStatusBar, showStatusBar } from '../../shell/system-bars';
 import { renderWithApp } from '../../test/render';
-import { Navigation } from '../../util/navigation';
 import { createFakeAppearance } from '../appearance/fake';
 import { createNativeSystemBars, type SystemBarPlugins } from './native';
 
@@ -64,7 +64,7 @@ describe('native system bars', () => {
     'on Android, a return to the foreground colours both bars for the $theme theme',
     async ({ theme, dark }) => {
       const calls = renderShell('android', dark);
-      MyAppState.didChangeAppLifecycleState('resumed');
+      didChangeAppLifecycleState('resumed');
       await Promise.resolve();
       expect(calls).toEqual(androidStyle[theme]);
     },
@@ -72,20 +72,20 @@ describe('native system bars', () => {
 
   it('on Android, hiding and showing the status bar keeps the navigation bar in the theme', async () => {
     const calls = renderShell('android', true);
-    Navigation.hideStatusBar();
+    hideStatusBar();
     await Promise.resolve();
     expect(calls).toEqual(['statusBar.hide', ...androidStyle.dark]);
 
     calls.length = 0;
-    Navigation.showStatusBar();
+    showStatusBar();
     await Promise.resolve();
     expect(calls).toEqual(['statusBar.show', ...androidStyle.dark]);
   });
 
   it('on iOS, sets only the status bar icons: no bar colours and no navigation bar', async () => {
     const calls = renderShell('ios', true);
-    Navigation.hideStatusBar();
-    MyAppState.didChangeAppLifecycleState('resumed');
+    hideStatusBar();
+    didChangeAppLifecycleState('resumed');
     await Promise.resolve();
     expect(calls).toEqual([
       'statusBar.hide',

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { EventsBatch } from '@quorvix/contract';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../plugins/errors.js';
 import type { Metrics } from '../../plugins/metrics.js';
@@ -7,19 +7,7 @@ import type { AppStore } from '../../store/app-store.js';
 import { perMinute } from '../rate-limits.js';
 import { EventBudget } from './event-budget.js';
 
-export const EVENT_NAME = '^[a-z][a-z0-9_]{0,63}$';
-export const MAX_EVENTS_PER_BATCH = 100;
 const BODY_LIMIT = 32 * 1024;
-
-const EventsBody = Type.Object({
-  events: Type.Array(
-    Type.Object({
-      name: Type.String({ pattern: EVENT_NAME }),
-      at: Type.String({ format: 'date-time', maxLength: 64 }),
-    }),
-    { maxItems: MAX_EVENTS_PER_BATCH },
-  ),
-});
 
 /**
  * Analytics intake: batches of event names; only the names and arrival time are kept.
@@ -47,11 +35,11 @@ export function registerEventsRoutes(
       },
     );
 
-    scope.post<{ Body: Static<typeof EventsBody> }>(
+    scope.post<{ Body: EventsBatch }>(
       '/v1/events',
       {
         bodyLimit: BODY_LIMIT,
-        schema: { body: EventsBody },
+        schema: { body: EventsBatch },
         config: { rateLimit: perMinute(settings.rateLimits.events) },
       },
       async (request, reply) => {

@@ -1,7 +1,7 @@
+import type { AdKind, HouseAd } from '@quorvix/contract';
 import sharp from 'sharp';
 import type { Settings } from '../../settings.js';
 
-export type AdKind = 'banner' | 'interstitial';
 type Product = 'posely' | 'glimmora';
 type Platform = 'ios' | 'android';
 
@@ -38,15 +38,6 @@ export const AD_SIZES: Record<AdKind, { width: number; height: number }> = {
 export const AD_SCALE = 3;
 /** How long an interstitial stays before it counts as watched. */
 export const INTERSTITIAL_SECONDS = 5;
-
-export interface HouseAd {
-  image: string;
-  target: string;
-  kind: AdKind;
-  width: number;
-  height: number;
-  durationSeconds: number;
-}
 
 const FONT = 'DejaVu Sans, Liberation Sans, sans-serif';
 

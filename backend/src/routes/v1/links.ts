@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { LinkRequest, type LinkAnswer } from '@quorvix/contract';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, sendNotFound } from '../../plugins/errors.js';
 import type { Metrics } from '../../plugins/metrics.js';
@@ -6,17 +6,6 @@ import type { Settings } from '../../settings.js';
 import type { AppStore } from '../../store/app-store.js';
 import type { PublicOrigins } from '../origin.js';
 import { perMinute } from '../rate-limits.js';
-
-const LinkBody = Type.Object({
-  link: Type.String({ minLength: 1, maxLength: 2048 }),
-  domainUriPrefix: Type.Optional(Type.String({ maxLength: 2048 })),
-  androidPackageName: Type.String({
-    pattern: '^[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+$',
-    maxLength: 255,
-  }),
-  iosBundleId: Type.String({ pattern: '^[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+$', maxLength: 255 }),
-  appStoreId: Type.String({ pattern: '^[0-9]{1,12}$' }),
-});
 
 /** The store pages of our own app, as the configured ids name them. */
 function isOwnStorePage(target: URL, stores: Settings['stores']): boolean {
@@ -46,11 +35,11 @@ export function registerLinksRoutes(
   origins: PublicOrigins,
   metrics: Metrics,
 ) {
-  app.post<{ Body: Static<typeof LinkBody> }>(
+  app.post<{ Body: LinkRequest; Reply: LinkAnswer }>(
     '/v1/links',
     {
       bodyLimit: 8 * 1024,
-      schema: { body: LinkBody },
+      schema: { body: LinkRequest },
       config: { rateLimit: perMinute(settings.rateLimits.links) },
     },
     async (request) => {
