@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureNodeModules } from './ensure-deps.mjs';
+import { root, useSupportedNode } from './node-runtime.mjs';
 
 const marker = 'BENCH ';
 
@@ -96,6 +97,7 @@ function report(results, startedAt) {
   return lines.join('\n') + '\n';
 }
 
+await useSupportedNode();
 ensureNodeModules();
 const filters = process.argv.slice(2);
 const startedAt = new Date();

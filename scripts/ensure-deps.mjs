@@ -1,17 +1,56 @@
-// Installs the npm dependencies when they are missing or older than the lockfile.
-import { execSync } from 'node:child_process';
+// Installs the npm dependencies when they are missing or older than the lockfile, and again
+// when a native module does not load in this Node (say after an `npm ci` run by hand under
+// another Node, or an install that was cut short).
+import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { root, useSupportedNode } from './node-runtime.mjs';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export { root };
+
+// Modules with compiled parts, each with a line of code that loads its binary.
+const nativeModules = {
+  'better-sqlite3': "new (require('better-sqlite3'))(':memory:').close()",
+  usearch: "new (require('usearch').Index)({ dimensions: 2, metric: 'l2sq' })",
+};
+
+/** Names of the native modules that fail to load in this Node (in a child: a crash stays there). */
+function brokenNativeModules() {
+  return Object.entries(nativeModules)
+    .filter(
+      ([, load]) =>
+        spawnSync(process.execPath, ['-e', load], { cwd: join(root, 'backend'), stdio: 'ignore' })
+          .status !== 0,
+    )
+    .map(([name]) => name);
+}
+
+function install(reason) {
+  console.log(`${reason}: installing dependencies (npm ci) for Node ${process.version}…`);
+  execSync('npm ci', { cwd: root, stdio: 'inherit' });
+}
 
 export function ensureNodeModules() {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)…');
-  execSync('npm ci', { cwd: root, stdio: 'inherit' });
+  if (!existsSync(installed)) install('No node_modules');
+  else if (statSync(installed).mtimeMs < statSync(lock).mtimeMs) install('The lockfile changed');
+  else {
+    const broken = brokenNativeModules();
+    if (broken.length === 0) return;
+    install(`${broken.join(' and ')} did not load`);
+  }
+  const broken = brokenNativeModules();
+  if (broken.length === 0) return;
+  console.error(
+    `${broken.join(' and ')} still fail to load under Node ${process.version}; ` +
+      'remove node_modules and run this command again.',
+  );
+  process.exit(1);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureNodeModules();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await useSupportedNode();
+  ensureNodeModules();
+}

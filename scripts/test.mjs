@@ -1,10 +1,14 @@
 // npm test: installs what is missing, then runs the checks, the unit suites and the journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureNodeModules } from './ensure-deps.mjs';
+import { describeNode, root, useSupportedNode } from './node-runtime.mjs';
 import { ensureSystemDeps } from './system-deps.mjs';
 
+await useSupportedNode();
+console.log(`Testing on ${describeNode()}.`);
 ensureNodeModules();
 const systemReady = ensureSystemDeps();
 
@@ -21,6 +25,18 @@ function run(title, command, args, options = {}) {
     failed = true;
   }
   return result.status === 0;
+}
+
+/** A port nothing listens on now, so a second run on the same machine does not collide. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(String(port)));
+    });
+  });
 }
 
 function addVitest(file) {
@@ -53,6 +69,11 @@ for (const workspace of ['app', 'backend']) {
   addVitest(report);
 }
 
+// The container recipe's steps in a clean folder: production install, build, start, readiness.
+run('backend production build', process.execPath, [
+  join(root, 'backend', 'scripts', 'production-check.mjs'),
+]);
+
 if (!systemReady) {
   console.error('Journeys need chromium and ffmpeg.');
   failed = true;
@@ -63,7 +84,11 @@ if (!systemReady) {
     bin('playwright'),
     ['test', '-c', 'app/e2e/unit/playwright.config.ts'],
     {
-      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+      env: {
+        ...process.env,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+        UNIT_PORT: process.env.UNIT_PORT ?? (await freePort()),
+      },
     },
   );
   addPlaywright(report);

@@ -11,9 +11,9 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
-import { ActorDetailsScreen } from '../src/controller/actor-details-screen/actor-details-screen';
-import { AppLocalizationProvider } from '../src/util/app-localization';
-import { Storage } from '../src/util/storage';
+import { ActorDetailsScreen } from '../src/details/actor-details-screen';
+import { AppLocalizationProvider } from '../src/shell/localization/localization-provider';
+import { Storage } from '../src/shell/settings/storage';
 
 interface BenchMarks {
   responseEnd?: number;
@@ -54,7 +54,7 @@ const rows = new MutationObserver(() => {
 rows.observe(document.body, { childList: true, subtree: true });
 
 setupIonicReact({ mode: 'md' });
-Storage.instance._openPreferences({});
+Storage.instance.openPreferences({});
 
 const result = { id: 9000002, name: 'Bench Person', imagePath: '/portrait.png' };
 createRoot(document.getElementById('root')!).render(

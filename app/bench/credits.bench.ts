@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview, type Connect, type Plugin } from 'vite';
-import { generateCombinedCredits } from '../src/model/services/combined-credits.fixture';
+import { generateCombinedCredits } from '../src/test/combined-credits.fixture';
 
 const appDir = process.cwd();
 const creditCount = 2000;

@@ -8,12 +8,12 @@ import { chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/unit/chromium';
 import { jpegInfo } from '../e2e/unit/jpeg-fixtures';
-import { formData, startTestServer } from '../src/model/http/test-server';
+import { formData, startTestServer } from '../src/test/test-server';
 
-type Client = typeof import('../src/model/http/http-client');
-type Request = typeof import('../src/model/http/http-request');
+type Client = typeof import('../src/api/http-client');
+type Request = typeof import('../src/api/http-request');
 type Registry = typeof import('../src/platform/index');
-type Service = typeof import('../src/model/services/face-recognition-service');
+type Service = typeof import('../src/api/face-recognition-service');
 type Fixtures = typeof import('../e2e/unit/jpeg-fixtures');
 
 process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'] = 'true';
@@ -87,8 +87,8 @@ interface Blocked {
 /** Runs the measured steps in the page with a heartbeat that notes how long it was held up. */
 async function measure(page: Page, origin: string): Promise<Record<string, Blocked>> {
   return page.evaluate(async (origin) => {
-    const { HTTPClient } = (await import('/src/model/http/http-client.ts' as string)) as Client;
-    const { HTTPRequest } = (await import('/src/model/http/http-request.ts' as string)) as Request;
+    const HTTPClient = (await import('/src/api/http-client.ts' as string)) as Client;
+    const { HTTPRequest } = (await import('/src/api/http-request.ts' as string)) as Request;
     const { platform } = (await import('/src/platform/index.ts' as string)) as Registry;
     const request = new HTTPRequest({ method: 'GET', baseUrl: origin, path: 'credits' });
 
@@ -196,7 +196,7 @@ try {
     )) as Fixtures;
     const { platform } = (await import('/src/platform/index.ts' as string)) as Registry;
     const { FaceRecognitionService } = (await import(
-      '/src/model/services/face-recognition-service.ts' as string
+      '/src/api/face-recognition-service.ts' as string
     )) as Service;
     const photo = withExif(await sceneJpeg(4000, 3000, 0.92), 1);
     const imageFilePath = await platform.files.save(new Blob([photo]), 'capture.jpg');

@@ -243,7 +243,7 @@ for (const { situation, switches, alertText } of [
   {
     situation: 'camera permission refused',
     switches: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
-    alertText: 'CameraException(CameraAccessDenied, Camera access permission was denied.)',
+    alertText: 'Quorvix may not use the camera. Allow camera access for Quorvix',
   },
   { situation: 'no camera at all', switches: [], alertText: undefined },
 ]) {

@@ -234,12 +234,11 @@ test('a long name wraps beside buttons that keep their size and place', async ({
   const a = await boxes(long);
   const b = await boxes(short);
   expect(a.name.height).toBeGreaterThan(b.name.height * 2);
+  // To a hundredth of a pixel: the page's entrance can leave sizes a rounding error apart.
+  const shape = (box: { x: number; width: number; height: number }) =>
+    [box.x, box.width, box.height].map((value) => Math.round(value * 100) / 100);
   for (const key of ['search', 'share'] as const) {
-    expect({ x: a[key].x, width: a[key].width, height: a[key].height }).toEqual({
-      x: b[key].x,
-      width: b[key].width,
-      height: b[key].height,
-    });
+    expect(shape(a[key])).toEqual(shape(b[key]));
   }
   expect(a.name.x + a.name.width).toBeLessThanOrEqual(a.search.x - 8);
 });

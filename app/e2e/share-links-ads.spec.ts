@@ -359,6 +359,38 @@ test.describe('advertisements', () => {
     ).toBe('1');
   });
 
+  test('the rating question and the interstitial take turns, and back closes each in turn', async ({
+    page,
+    server,
+  }) => {
+    server.setConfig('recognitionResultsInterstitialInterval2', 0);
+    server.setConfig('rateAppDelay', 0);
+    const loaded = page.waitForResponse(
+      (response) => response.url().includes('/v1/ads/creatives/') && response.ok(),
+    );
+    await recognizeFromCamera(page);
+    const question = page.locator('ion-alert', { hasText: 'Do you like app?' });
+    await expect(question).toBeVisible();
+    await loaded;
+    // Loaded, yet it waits: it never stands over the question.
+    await page.waitForTimeout(500);
+    await expect(interstitial(page)).toHaveCount(0);
+
+    await page.goBack();
+    await expect(question).toHaveCount(0);
+    await expect(interstitial(page)).toBeVisible();
+    const close = page.getByRole('button', { name: 'Close ad' });
+    const size = (await close.boundingBox())!;
+    expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(48);
+
+    await page.goBack();
+    await expect(interstitial(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/results\/[^/]+$/);
+    await expect(resultsPage(page).first()).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
   test('the camera banner arrives in its reserved place without moving anything', async ({
     page,
     server,

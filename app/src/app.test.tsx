@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { Root } from 'react-dom/client';
-import { MyApp, main } from './app';
-import type { FaceRecognitionResult } from './model/backend-models/face-recognition-result';
-import { AdsService } from './model/services/ads-service';
+import { QuorvixApp, main } from './app';
+import type { FaceRecognitionResult } from './api/face-recognition-result';
+import * as AdsService from './ads/ads-service';
 import { installPlatform, resetPlatform } from './platform';
 import { createFakeAppServices } from './platform/app-services/fake';
 import { createFakeAppearance } from './platform/appearance/fake';
@@ -14,28 +14,33 @@ import { createFakePreferences } from './platform/preferences/fake';
 import { createFakeRemoteConfig } from './platform/remote-config/fake';
 import { createFakeSystemBars } from './platform/system-bars/fake';
 import { setupIonicForTests } from './test/render';
-import type { RecognitionResultsRouteData } from './util/navigation';
-import { routeData } from './util/route-data';
-import { routes } from './util/routes';
-import { Storage } from './util/storage';
+import { actorDetailsPath } from './details/details-route';
+import type { RecognitionResultsRouteData } from './results/navigate-recognition-results';
+import { routeData } from './shell/navigation/route-data';
+import { Storage } from './shell/settings/storage';
 
 // The screens are other modules' business; here they only show what the routes hand them.
-vi.mock('./controller/camera-screen/camera-screen', () => ({
+vi.mock('./camera/camera-screen', () => ({
   CameraScreen: () => page('camera'),
 }));
-vi.mock('./controller/recognition-results-screen/recognition-results-screen', () => ({
+vi.mock('./results/recognition-results-screen', () => ({
   RecognitionResultsScreen: (props: RecognitionResultsRouteData) =>
     page(
       `results ${props.results.map((r) => r.name).join()} ${props.imageUrl} ${props.showInterstitial}`,
     ),
 }));
-vi.mock('./controller/actor-details-screen/actor-details-screen', () => ({
+vi.mock('./details/actor-details-screen', () => ({
   ActorDetailsScreen: (props: { result: FaceRecognitionResult }) =>
     page(`actor ${props.result.name}`),
 }));
-vi.mock('./controller/about-app-screen/about-app-screen', () => ({
+vi.mock('./about/about-app-screen', () => ({
   AboutAppScreen: () => page('about'),
 }));
+// Start-up order is recorded around the ads service's start.
+vi.mock('./ads/ads-service', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./ads/ads-service')>();
+  return { ...original, initialize: vi.fn(original.initialize) };
+});
 
 function page(text: string) {
   return (
@@ -92,7 +97,7 @@ describe('main', () => {
       }) as T[K];
     };
     track(fakes.appServices, 'initialize', 'app services');
-    const ads = vi.spyOn(AdsService, 'initialize').mockImplementation(async () => {
+    vi.mocked(AdsService.initialize).mockImplementationOnce(async () => {
       order.push('ads');
     });
     track(fakes.preferences, 'loadAll', 'preferences');
@@ -109,7 +114,6 @@ describe('main', () => {
       'remote fetch',
     ]);
     expect(await screen.findByText('camera')).toBeTruthy();
-    ads.mockRestore();
   });
 
   it('stops before any screen when an awaited step fails', async () => {
@@ -122,14 +126,14 @@ describe('main', () => {
   });
 });
 
-describe('MyApp', () => {
+describe('QuorvixApp', () => {
   function renderApp(path: string) {
     setupIonicForTests();
     const fakes = installFakes();
-    Storage.instance._openPreferences({});
+    Storage.instance.openPreferences({});
     void fakes.remoteConfig.setDefaults(Storage.remoteDefaults);
     window.history.replaceState(null, '', path);
-    render(<MyApp />);
+    render(<QuorvixApp />);
     return fakes;
   }
 
@@ -142,7 +146,7 @@ describe('MyApp', () => {
     },
     {
       case: 'an actor with its match',
-      path: () => routes.actorDetails(match),
+      path: () => actorDetailsPath(match),
       text: 'actor Ann',
     },
     { case: 'the about page', path: () => '/about', text: 'about' },

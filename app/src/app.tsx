@@ -8,39 +8,33 @@ import '@ionic/react/css/display.css';
 import './theme/variables.css';
 import './theme/app.css';
 
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { MyAppState } from './app-state';
-import { lazyPage } from './lazy-page';
-import { CameraScreen } from './controller/camera-screen/camera-screen';
-import { AdsService } from './model/services/ads-service';
+import * as AdsService from './ads/ads-service';
+import { CameraScreen } from './camera/camera-screen';
+import { ActorDetailsRoute, actorDetailsPattern } from './details/details-route';
 import { platform } from './platform';
-import { AppLocalizationProvider } from './util/app-localization';
-import { DynamicLinksManager } from './util/dynamic-links-manager';
-import type { RecognitionResultsRouteData } from './util/navigation';
-import { routeData } from './util/route-data';
-import { RouteObserverBridge } from './util/route-observer';
-import { actorDetailsResult, routes } from './util/routes';
-import { Storage } from './util/storage';
-
-export { MyAppState } from './app-state';
+import { RecognitionResultsRoute, recognitionResultsPattern } from './results/results-route';
+import { didChangeAppLifecycleState } from './shell/app-lifecycle';
+import * as DynamicLinksManager from './shell/links/dynamic-links-manager';
+import { AppLocalizationProvider } from './shell/localization/localization-provider';
+import { lazyPage } from './shell/navigation/lazy-page';
+import { useModalLayersFollowRouter } from './shell/navigation/modal-layers';
+import { routes } from './shell/navigation/routes';
+import { Storage } from './shell/settings/storage';
 
 // Pages after the camera load when first shown, keeping the start-up bundle small.
 const loadRecognitionResultsScreen = () =>
-  import('./controller/recognition-results-screen/recognition-results-screen').then(
-    (module) => module.RecognitionResultsScreen,
-  );
+  import('./results/recognition-results-screen').then((module) => module.RecognitionResultsScreen);
 const RecognitionResultsScreen = lazyPage(loadRecognitionResultsScreen);
 const ActorDetailsScreen = lazyPage(() =>
-  import('./controller/actor-details-screen/actor-details-screen').then(
-    (module) => module.ActorDetailsScreen,
-  ),
+  import('./details/actor-details-screen').then((module) => module.ActorDetailsScreen),
 );
 const AboutAppScreen = lazyPage(() =>
-  import('./controller/about-app-screen/about-app-screen').then((module) => module.AboutAppScreen),
+  import('./about/about-app-screen').then((module) => module.AboutAppScreen),
 );
 
 /**
@@ -53,46 +47,37 @@ export function preloadRecognitionResultsScreen(): void {
   else setTimeout(preload, 1000);
 }
 
-/** The results of a recognition; without them (a reloaded address) the camera. */
-function RecognitionResultsRoute() {
-  const data = routeData.get<RecognitionResultsRouteData>(useParams().key);
-  return data ? <RecognitionResultsScreen {...data} /> : <Navigate to={routes.camera} replace />;
-}
-
-/** One match's details; without it (a reloaded address) the camera. */
-function ActorDetailsRoute() {
-  const [query] = useSearchParams();
-  const { id } = useParams();
-  // Read once: the page stays mounted under later pages, whose addresses have other queries.
-  const [result] = useState(() => actorDetailsResult(id, query));
-  return result ? <ActorDetailsScreen result={result} /> : <Navigate to={routes.camera} replace />;
-}
-
 /** The app's pages; the camera is the home page and never popped. */
 export function AppRoutes() {
+  useModalLayersFollowRouter();
   return (
     <IonRouterOutlet>
       <Route path={routes.camera} element={<CameraScreen />} />
-      <Route path={routes.recognitionResults(':key')} element={<RecognitionResultsRoute />} />
-      <Route path={routes.actorDetailsPattern} element={<ActorDetailsRoute />} />
+      <Route
+        path={recognitionResultsPattern}
+        element={<RecognitionResultsRoute screen={RecognitionResultsScreen} />}
+      />
+      <Route
+        path={actorDetailsPattern}
+        element={<ActorDetailsRoute screen={ActorDetailsScreen} />}
+      />
       <Route path={routes.about} element={<AboutAppScreen />} />
       <Route path="*" element={<Navigate to={routes.camera} replace />} />
     </IonRouterOutlet>
   );
 }
 
-/** The root view: texts in the device language, the page stack and its observer. */
-export function MyApp() {
+/** The root view: texts in the device language and the page stack. */
+export function QuorvixApp() {
   useEffect(() => {
     document.title = 'Quorvix';
-    return platform.lifecycle.subscribe((state) => MyAppState.didChangeAppLifecycleState(state));
+    return platform.lifecycle.subscribe(didChangeAppLifecycleState);
   }, []);
 
   return (
     <IonApp>
       <AppLocalizationProvider>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <RouteObserverBridge />
           <AppRoutes />
         </IonReactRouter>
       </AppLocalizationProvider>
@@ -112,6 +97,6 @@ export async function main(container: HTMLElement): Promise<Root> {
   await AdsService.initialize();
   await Storage.instance.configure();
   const root = createRoot(container);
-  root.render(<MyApp />);
+  root.render(<QuorvixApp />);
   return root;
 }

@@ -1,5 +1,5 @@
 import { main, preloadRecognitionResultsScreen } from './app';
-import { registerServiceWorker } from './register-service-worker';
+import { registerServiceWorker } from './shell/register-service-worker';
 
 void main(document.getElementById('root')!).then(() => {
   // After the first screen, so neither competes with start-up.

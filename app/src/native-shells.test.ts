@@ -6,11 +6,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
-import { supportedLanguages } from './util/localization';
+import { supportedLanguages } from './shell/localization/localization';
 
-// jsdom ships no types of its own; this is the one constructor used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+const require = createRequire(import.meta.url);
+
+// jsdom and xcode ship no types of their own; these are the parts used here.
+const { JSDOM } = require('jsdom') as {
   JSDOM: new (text: string, options: { contentType: string }) => { window: { document: Document } };
+};
+type PbxObject = { [key: string]: unknown };
+const xcode = require('xcode') as {
+  project(path: string): {
+    parseSync(): { hash: { project: { objects: Record<string, Record<string, PbxObject>> } } };
+  };
 };
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +32,7 @@ const files = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
 } as const;
 
 function read(dir: string, file: string): string {
@@ -35,6 +44,7 @@ function xml(text: string): Document {
 }
 
 type PlistValue = string | boolean | PlistValue[] | { [key: string]: PlistValue };
+type PlistDict = { [key: string]: PlistValue };
 
 function plistValue(element: Element): PlistValue {
   switch (element.tagName) {
@@ -59,10 +69,10 @@ function plistValue(element: Element): PlistValue {
   }
 }
 
-function plist(text: string): { [key: string]: PlistValue } {
+function plist(text: string): PlistDict {
   const root = xml(text).querySelector('plist > dict');
   if (!root) throw new Error('no top-level dict');
-  return plistValue(root) as { [key: string]: PlistValue };
+  return plistValue(root) as PlistDict;
 }
 
 const attr = (element: Element, name: string) => element.getAttributeNS(androidNs, name);
@@ -163,7 +173,9 @@ describe('the committed native shells', () => {
     // iPad multitasking would otherwise require every orientation.
     expect(info['UIRequiresFullScreen']).toBe(true);
     // The web view reports only the languages the bundle declares.
-    expect(info['CFBundleLocalizations']).toEqual([...supportedLanguages]);
+    expect([...(info['CFBundleLocalizations'] as string[])].sort()).toEqual(
+      [...supportedLanguages].sort(),
+    );
   });
 
   it('have a dark splash screen beside each light one', () => {
@@ -232,6 +244,80 @@ describe('the committed native shells', () => {
         expect(texts.get(language)![key], `${language} ${key}`).not.toBe(info[key]);
       }
     }
+  });
+});
+
+/** Names of the files the Xcode project copies into the app target's bundle. */
+function appTargetResources(): string[] {
+  const objects = xcode.project(join(appDir, files.pbxproj)).parseSync().hash.project.objects;
+  const entries = (section: string) =>
+    Object.entries(objects[section] ?? {}).filter(([id]) => !id.endsWith('_comment'));
+  const byId = (section: string, id: unknown) => objects[section]?.[String(id)];
+  const ids = (list: unknown) => (list as { value: string }[]).map((item) => item.value);
+  const [, target] = entries('PBXNativeTarget').find(([, t]) => t['name'] === 'App') ?? [];
+  if (!target) throw new Error('no App target');
+  return ids(target['buildPhases'])
+    .map((id) => byId('PBXResourcesBuildPhase', id))
+    .filter((phase) => phase !== undefined)
+    .flatMap((phase) => ids(phase['files']))
+    .map((id) => byId('PBXBuildFile', id)?.['fileRef'])
+    .map((ref) => byId('PBXFileReference', ref) ?? byId('PBXVariantGroup', ref))
+    .map((file) => String(file?.['path'] ?? file?.['name']).replace(/^"|"$/g, ''));
+}
+
+/**
+ * The required-reason API declarations that the documentation of each Capacitor plugin in
+ * use asks an app to make: category, then reasons.
+ */
+function declarationsAskedByPlugins(): Record<string, string[]> {
+  const dependencies = (JSON.parse(read(appDir, 'package.json')) as { dependencies: object })
+    .dependencies;
+  const runtime = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
+  const asked: Record<string, string[]> = {};
+  for (const name of Object.keys(dependencies)) {
+    if (!name.startsWith('@capacitor/') || runtime.includes(name)) continue;
+    const readme = readFileSync(
+      join(dirname(require.resolve(`${name}/package.json`)), 'README.md'),
+      'utf8',
+    );
+    const found = [
+      ...readme.matchAll(
+        /required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\].*?recommended reason is \[(\w{4}\.\d)\]/g,
+      ),
+    ];
+    // A section this test cannot read must be read by a person, not skipped.
+    if (/Privacy Manifest/i.test(readme)) expect(found.length, name).toBeGreaterThan(0);
+    for (const [, category, reason] of found) (asked[category!] ??= []).push(reason!);
+  }
+  return asked;
+}
+
+describe('the iOS privacy manifest', () => {
+  const manifest = () => plist(read(appDir, files.privacyManifest));
+
+  it('declares the reasons that the documentation of every plugin in use asks for, and only those', () => {
+    const declared = Object.fromEntries(
+      (manifest()['NSPrivacyAccessedAPITypes'] as PlistDict[]).map((entry) => [
+        entry['NSPrivacyAccessedAPIType'],
+        entry['NSPrivacyAccessedAPITypeReasons'],
+      ]),
+    );
+    expect(declared).toEqual(declarationsAskedByPlugins());
+  });
+
+  it('declares no tracking, by the app or by any data it collects', () => {
+    const privacy = manifest();
+    expect(privacy['NSPrivacyTracking']).toBe(false);
+    expect(privacy['NSPrivacyTrackingDomains']).toEqual([]);
+    for (const collected of privacy['NSPrivacyCollectedDataTypes'] as PlistDict[]) {
+      expect(collected['NSPrivacyCollectedDataTypeTracking']).toBe(false);
+    }
+  });
+
+  it('is copied into the app with the other resources', () => {
+    expect(appTargetResources()).toEqual(
+      expect.arrayContaining(['PrivacyInfo.xcprivacy', 'InfoPlist.strings', 'Assets.xcassets']),
+    );
   });
 });
 
@@ -304,10 +390,9 @@ describe('native-settings.mjs', () => {
 
 // The projects must stay valid for their own tools; plutil is absent here, so at least the
 // XML files have to parse.
-it.each(Object.entries(files).filter(([, file]) => /\.(xml|plist|entitlements)$/.test(file)))(
-  '%s is well-formed XML',
-  (_name, file) => {
-    const document = xml(read(appDir, file));
-    expect(document.querySelector('parsererror')).toBeNull();
-  },
-);
+it.each(
+  Object.entries(files).filter(([, file]) => /\.(xml|plist|entitlements|xcprivacy)$/.test(file)),
+)('%s is well-formed XML', (_name, file) => {
+  const document = xml(read(appDir, file));
+  expect(document.querySelector('parsererror')).toBeNull();
+});

@@ -2,14 +2,19 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { addressMatcher } from './net/address-ranges.js';
+import { registerConnectionLimits } from './plugins/connection-limits.js';
 import { registerErrorHandling } from './plugins/errors.js';
-import { registerRequestLog } from './plugins/request-log.js';
+import { createMetrics, registerMetrics } from './plugins/metrics.js';
+import { registerRequestLog, requestIdGenerator } from './plugins/request-log.js';
 import { inlineScriptHashes, registerSecurity } from './plugins/security.js';
 import type { Recognizer } from './recognition/recognizer.js';
 import { readAppIndex, registerAppStatic } from './routes/app-static.js';
 import { registerDemoRoutes } from './routes/demo.js';
-import { registerHealthRoutes } from './routes/healthz.js';
+import { registerHealthRoutes } from './routes/health.js';
+import { PublicOrigins } from './routes/origin.js';
 import { registerRecognizeRoutes } from './routes/recognize.js';
 import { registerAdsRoutes } from './routes/v1/ads.js';
 import { registerConfigRoutes } from './routes/v1/config.js';
@@ -26,6 +31,8 @@ export interface BuildOptions {
   recognizer?: Recognizer;
   /** Where log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** How often old analytics events are removed; hourly by default. */
+  pruneIntervalMs?: number;
 }
 
 export async function defaultRecognizer(settings: Settings): Promise<Recognizer> {
@@ -46,9 +53,42 @@ export async function defaultRecognizer(settings: Settings): Promise<Recognizer>
   });
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Removes analytics events past their retention now and then on a timer, until the app closes. */
+function scheduleEventPruning(
+  app: FastifyInstance,
+  settings: Settings,
+  store: AppStore,
+  onPruned: (count: number) => void,
+  intervalMs: number,
+): void {
+  const prune = () => {
+    try {
+      const removed = store.pruneEvents(
+        new Date(Date.now() - settings.events.retentionDays * DAY_MS),
+      );
+      onPruned(removed);
+      if (removed > 0) {
+        app.log.info(
+          { removed, retentionDays: settings.events.retentionDays },
+          'old events removed',
+        );
+      }
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'removing old events failed');
+    }
+  };
+  prune();
+  const timer = setInterval(prune, intervalMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** The whole HTTP service: recognition, app services, the built app and the demo fixtures. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const isTrustedProxy = addressMatcher(settings.trustProxy);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -57,9 +97,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     // Our own one-line request log replaces Fastify's.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    genReqId: requestIdGenerator(isTrustedProxy),
+    requestIdHeader: false,
     bodyLimit: 64 * 1024,
-    requestTimeout: 120_000,
+    // Slow clients: the headers, then the whole request, must arrive in time (408 otherwise).
+    requestTimeout: settings.timeouts.bodyMs,
+    http: {
+      headersTimeout: settings.timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(50, Math.floor(settings.timeouts.headersMs / 4)),
+      ),
+    },
   });
 
   const store = new AppStore(join(settings.dataDir, 'app.sqlite'));
@@ -84,14 +134,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return payload;
   });
 
+  const origins = new PublicOrigins(settings);
+  if (!origins.configured) {
+    app.log.warn('PUBLIC_ORIGIN is not set: house ads and short links answer 503 until it is');
+  }
+  app.addHook('onListen', async () => {
+    origins.listening(app.server.address() as AddressInfo);
+  });
+
   try {
     recognizer ??= await defaultRecognizer(settings);
+    const metrics = createMetrics(recognizer);
     const index = readAppIndex(settings);
-    const creatives = await renderCreatives();
+    // The English creatives are drawn before the server answers; other languages on first use.
+    await renderCreatives();
 
+    registerConnectionLimits(app, settings.maxConnectionsPerAddress, isTrustedProxy);
     registerErrorHandling(app);
     registerRequestLog(app);
-    registerSecurity(app, settings, index ? inlineScriptHashes(index) : []);
+    registerMetrics(app, metrics, settings.metricsToken);
+    await registerSecurity(app, settings, index ? inlineScriptHashes(index) : []);
     await app.register(rateLimit, { global: false });
     await app.register(formbody, { bodyLimit: 16 * 1024 });
     await app.register(multipart, {
@@ -105,15 +167,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     });
 
-    registerHealthRoutes(app, recognizer);
+    registerHealthRoutes(app, settings, recognizer);
     registerRecognizeRoutes(app, settings, recognizer);
     registerConfigRoutes(app, store);
-    registerEventsRoutes(app, settings, store);
-    registerLinksRoutes(app, settings, store);
-    registerAdsRoutes(app, settings, creatives);
+    registerEventsRoutes(app, settings, store, metrics);
+    registerLinksRoutes(app, settings, store, origins, metrics);
+    registerAdsRoutes(app, settings, origins);
     registerWellKnownRoutes(app, settings);
     if (settings.demo) registerDemoRoutes(app, settings);
     await registerAppStatic(app, settings, index !== undefined);
+    scheduleEventPruning(
+      app,
+      settings,
+      store,
+      (count) => metrics.eventsPruned.inc(count),
+      options.pruneIntervalMs ?? 60 * 60 * 1000,
+    );
     await app.ready();
   } catch (error) {
     await app.close();

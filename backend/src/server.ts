@@ -40,12 +40,19 @@ async function main(): Promise<void> {
   }
   const recognizer = await defaultRecognizer(settings);
   const server = await startServer(settings, { recognizer });
-  console.log(
+  // Standard output carries JSON log lines only.
+  const log = server.app.log;
+  log.info(
+    { address: server.address, demo: settings.demo },
     `Quorvix backend listening on ${server.address}${settings.demo ? ' (demo mode)' : ''}; Ctrl-C stops it.`,
+  );
+  log.info(
+    { workers: settings.poolSize },
+    `recognition workers: ${settings.poolSize}, ${settings.poolSizeReason}`,
   );
   // The first start builds the demo gallery before photos can be recognized.
   void recognizer.ready.then(
-    () => console.log(`Recognition ready. Open ${server.address} in a browser.`),
+    () => log.info(`Recognition ready. Open ${server.address} in a browser.`),
     () => undefined,
   );
 
@@ -55,20 +62,20 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stoppingSince !== undefined) {
       if (Date.now() - stoppingSince < 1000) return;
-      console.error(`${signal} again: stopping now.`);
+      log.warn(`${signal} again: stopping now.`);
       process.exit(1);
     }
     stoppingSince = Date.now();
-    console.log('Stopping: finishing requests in flight…');
+    log.info({ signal }, 'Stopping: finishing requests in flight…');
     const deadline = setTimeout(() => {
-      console.error('Requests still running after 30 s: stopping now.');
+      log.error('Requests still running after 30 s: stopping now.');
       process.exit(1);
     }, 30_000);
     deadline.unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Stopping failed:', error);
+        log.error({ err: { message: (error as Error).message } }, 'Stopping failed');
         process.exit(1);
       },
     );
@@ -78,6 +85,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // Before the logger exists (or when building the app failed) this goes to standard error.
   main().catch((error: unknown) => {
     console.error('The backend could not start:', error instanceof Error ? error.message : error);
     process.exit(1);

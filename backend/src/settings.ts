@@ -1,8 +1,8 @@
-import { availableParallelism } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseCidr } from './net/address-ranges.js';
+import { describeLimits, readResourceLimits, workersFor } from './container-limits.js';
+import { expandRanges, parseCidr } from './net/address-ranges.js';
 
 /** The backend package folder; default paths are relative to it, not to the working directory. */
 export const backendDir = fileURLToPath(new URL('..', import.meta.url));
@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   demo: boolean;
   poolSize: number;
+  /** Why the pool has that size, for the start-up line. */
+  poolSizeReason: string;
   maxUploadBytes: number;
   maxInputPixels: number;
   threshold?: number;
@@ -24,7 +26,7 @@ export interface Settings {
     timeoutMs: number;
     maxRedirects: number;
   };
-  /** Origin the service is reached at from outside; when absent, taken from each request. */
+  /** Origin the service is reached at from outside; ads and short links need it outside demo mode. */
   publicOrigin?: string;
   /** Origin of short links; when absent, the public origin. */
   linkDomain?: string;
@@ -35,8 +37,20 @@ export interface Settings {
   products: { poselyIos: string; poselyAndroid: string; glimmora: string };
   /** Requests per minute and client address; 0 switches the limit off. */
   rateLimits: { recognize: number; links: number; events: number };
+  events: {
+    /** Events one client address may send per minute; 0 switches the budget off. */
+    perMinute: number;
+    retentionDays: number;
+  };
+  /** Slow clients: time for the request headers, and for the whole request with its body. */
+  timeouts: { headersMs: number; bodyMs: number };
+  /** Open connections one client address may hold (proxies we trust are exempt). */
+  maxConnectionsPerAddress: number;
+  /** Bearer token that GET /metrics requires; open when absent. */
+  metricsToken?: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-  trustProxy: boolean;
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-* and X-Request-Id we believe. */
+  trustProxy: string[];
   /** Admission, look-alikes and the face index; unset ones take the recognizer's defaults. */
   recognition: {
     /** A photo is admitted while its expected wait stays under this. */
@@ -150,6 +164,27 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean);
   }
 
+  function proxies(name: string): string[] {
+    const value = raw(name);
+    if (value === undefined) return [];
+    if (/^(true|false|yes|no|on|off|\d+)$/i.test(value)) {
+      problems.push(
+        `${name} must list the proxies in front of this server, as addresses or CIDR ranges separated by commas (such as 10.0.0.2,10.1.0.0/16, or loopback), not "${value}": trusting every sender would let any client choose its own address; leave it unset when there is no proxy`,
+      );
+      return [];
+    }
+    const entries = list(name);
+    const expanded = expandRanges(entries);
+    if (!expanded) {
+      const bad = entries.filter((entry) => !expandRanges([entry]));
+      problems.push(
+        `${name} entries must be IP addresses, CIDR ranges or loopback, linklocal, uniquelocal (got ${bad.map((b) => `"${b}"`).join(', ')})`,
+      );
+      return [];
+    }
+    return expanded;
+  }
+
   function jsonFile(name: string): unknown {
     const file = raw(name);
     if (file === undefined) return undefined;
@@ -165,7 +200,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = integer('PORT', 8787, 0, 65535);
   const dataDir = path('DATA_DIR', resolve(backendDir, 'data'));
   const demo = flag('DEMO', true);
-  const poolSize = integer('POOL_SIZE', Math.max(1, availableParallelism() - 1), 1, 64);
+  const limits = readResourceLimits();
+  const poolSize = integer('POOL_SIZE', Math.min(64, workersFor(limits)), 1, 64);
+  const poolSizeReason =
+    raw('POOL_SIZE') === undefined ? `for ${describeLimits(limits)}` : 'set by POOL_SIZE';
   const maxUploadBytes = integer('MAX_UPLOAD_BYTES', 15 * 1024 * 1024, 1024, 100 * 1024 * 1024);
   const maxInputPixels = integer('MAX_INPUT_PIXELS', 50_000_000, 10_000, 500_000_000);
   const threshold = optionalNumber('MATCH_THRESHOLD', 0, 4);
@@ -246,6 +284,22 @@ export function loadSettings(env: Env = process.env): Settings {
     links: integer('RATE_LIMIT_LINKS', 20, 0, 1_000_000),
     events: integer('RATE_LIMIT_EVENTS', 120, 0, 1_000_000),
   };
+  const events = {
+    perMinute: integer('EVENT_BUDGET_PER_MINUTE', 600, 0, 1_000_000),
+    retentionDays: integer('EVENTS_RETENTION_DAYS', 30, 1, 36_500),
+  };
+  const timeouts = {
+    headersMs: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    bodyMs: integer('BODY_TIMEOUT_MS', 30_000, 100, 3_600_000),
+  };
+  if (timeouts.headersMs > timeouts.bodyMs) {
+    problems.push(
+      `HEADERS_TIMEOUT_MS must not be above BODY_TIMEOUT_MS, which covers the headers too (got ${timeouts.headersMs} and ${timeouts.bodyMs})`,
+    );
+  }
+  const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000);
+  const metricsToken = raw('METRICS_TOKEN');
+  const trustProxy = proxies('TRUST_PROXY');
   const level = raw('LOG_LEVEL') ?? 'info';
   const logLevel = (LOG_LEVELS as readonly string[]).includes(level)
     ? (level as Settings['logLevel'])
@@ -272,6 +326,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     demo,
     poolSize,
+    poolSizeReason,
     maxUploadBytes,
     maxInputPixels,
     threshold,
@@ -286,8 +341,12 @@ export function loadSettings(env: Env = process.env): Settings {
     tmdb,
     products,
     rateLimits,
+    events,
+    timeouts,
+    maxConnectionsPerAddress,
+    metricsToken,
     logLevel,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy,
     recognition,
   };
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../src/server.js';
@@ -59,6 +60,36 @@ describe('graceful shutdown', () => {
     // The last connection checkpoints and removes the write-ahead log when it closes.
     expect(existsSync(join(temp.dir, 'app.sqlite'))).toBe(true);
     expect(existsSync(join(temp.dir, 'app.sqlite-wal'))).toBe(false);
+    temp.remove();
+  });
+});
+
+describe('the public origin in demo mode without PUBLIC_ORIGIN', () => {
+  it('is the address the server listens on, whatever Host a request names', async () => {
+    const temp = tempDir();
+    const settings = loadSettings({
+      DATA_DIR: temp.dir,
+      APP_DIST: temp.dir,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+    });
+    const server = await startServer(settings, { recognizer: fakeRecognizer() });
+    const body = await new Promise<string>((resolve, reject) => {
+      const ask = request(`${server.address}/v1/ads/Camera_Banner_iOS`, {
+        headers: { host: 'evil.example' },
+      });
+      ask.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve(text));
+      });
+      ask.on('error', reject);
+      ask.end();
+    });
+    expect((JSON.parse(body) as { image: string }).image).toBe(
+      `${server.address}/v1/ads/creatives/posely-banner.png`,
+    );
+    await server.close();
     temp.remove();
   });
 });

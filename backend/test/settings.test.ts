@@ -1,6 +1,16 @@
-import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
+import { readResourceLimits, workersFor } from '../src/container-limits.js';
 import { backendDir, loadSettings, SettingsError } from '../src/settings.js';
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
 
 describe('settings', () => {
   it('has working defaults for a local demo run', () => {
@@ -9,7 +19,11 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8787,
       demo: true,
-      poolSize: Math.max(1, availableParallelism() - 1),
+      poolSize: workersFor(readResourceLimits()),
+      trustProxy: [],
+      timeouts: { headersMs: 10_000, bodyMs: 30_000 },
+      events: { perMinute: 600, retentionDays: 30 },
+      maxConnectionsPerAddress: 64,
       maxUploadBytes: 15 * 1024 * 1024,
       maxInputPixels: 50_000_000,
       imageUrl: { allow: [], maxRedirects: 3 },
@@ -34,6 +48,9 @@ describe('settings', () => {
       IOS_TEAM_ID: 'team',
       ASSETLINKS_FILE: '/nonexistent/assetlinks.json',
       LOG_LEVEL: 'loud',
+      TRUST_PROXY: '10.0.0.1, proxy.internal',
+      HEADERS_TIMEOUT_MS: '60000',
+      EVENTS_RETENTION_DAYS: '0',
     };
     let error: unknown;
     try {
@@ -51,5 +68,18 @@ describe('settings', () => {
     }
     expect(problems).toHaveLength(Object.keys(env).length);
     expect(problems.find((p) => p.startsWith('PORT'))).toContain('"80a"');
+  });
+
+  it('takes TRUST_PROXY as a list of proxies and refuses a boolean', () => {
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.2, 10.1.0.0/16,loopback' }).trustProxy).toEqual([
+      '10.0.0.2',
+      '10.1.0.0/16',
+      '127.0.0.0/8',
+      '::1/128',
+    ]);
+    for (const flag of ['true', 'false', '1']) {
+      const [problem] = problemsOf({ TRUST_PROXY: flag });
+      expect(problem, flag).toMatch(/^TRUST_PROXY must list the proxies .* not "/);
+    }
   });
 });

@@ -10,10 +10,6 @@ const upload = {
   minHeight: 1080,
   quality: 65,
   rotate: 0,
-  autoCorrectionAngle: true,
-  format: 'jpeg',
-  keepExif: false,
-  inSampleSize: 1,
   numberOfRetries: 5,
 } as const;
 

@@ -1,4 +1,4 @@
-import { answerJSON, startTestServer, type TestServer } from '../../src/model/http/test-server';
+import { answerJSON, startTestServer, type TestServer } from '../../src/test/test-server';
 import { expect, test } from './unit-page';
 
 let server: TestServer;
@@ -45,7 +45,7 @@ test('the web JSON service decodes on a module worker that ends after each call'
     malformed: 'SyntaxError',
   });
   expect(workers).toHaveLength(3);
-  expect(workers.every((url) => url.includes('/src/model/http/json-worker.ts'))).toBe(true);
+  expect(workers.every((url) => url.includes('/src/platform/json-worker/worker.ts'))).toBe(true);
   await expect.poll(() => ended.length).toBe(3);
 });
 
@@ -56,12 +56,12 @@ test('HTTPClient.performJSONResponse decodes a loopback answer on the worker', a
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
   const decoded = await page.evaluate(async (origin) => {
-    const { HTTPClient } = (await import(
-      '/src/model/http/http-client.ts' as string
-    )) as typeof import('../../src/model/http/http-client');
+    const HTTPClient = (await import(
+      '/src/api/http-client.ts' as string
+    )) as typeof import('../../src/api/http-client');
     const { HTTPRequest } = (await import(
-      '/src/model/http/http-request.ts' as string
-    )) as typeof import('../../src/model/http/http-request');
+      '/src/api/http-request.ts' as string
+    )) as typeof import('../../src/api/http-request');
     return HTTPClient.performJSONResponse(
       new HTTPRequest({ method: 'GET', baseUrl: origin, path: 'credits', queryItems: { page: 1 } }),
     );

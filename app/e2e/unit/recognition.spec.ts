@@ -1,15 +1,10 @@
-import {
-  answerJSON,
-  formData,
-  startTestServer,
-  type TestServer,
-} from '../../src/model/http/test-server';
+import { answerJSON, formData, startTestServer, type TestServer } from '../../src/test/test-server';
 import { jpegInfo } from './jpeg-fixtures';
 import { expect, test } from './unit-page';
 
 type Fixtures = typeof import('./jpeg-fixtures');
 type Registry = typeof import('../../src/platform/index');
-type Service = typeof import('../../src/model/services/face-recognition-service');
+type Service = typeof import('../../src/api/face-recognition-service');
 
 let server: TestServer;
 test.beforeAll(async () => {
@@ -28,7 +23,7 @@ async function recognizeCameraPhoto(page: import('@playwright/test').Page): Prom
     )) as Fixtures;
     const { platform } = (await import('/src/platform/index.ts' as string)) as Registry;
     const { FaceRecognitionService } = (await import(
-      '/src/model/services/face-recognition-service.ts' as string
+      '/src/api/face-recognition-service.ts' as string
     )) as Service;
     const photo = withExif(await paintedJpeg(4000, 3000), 1);
     const imageFilePath = await platform.files.save(

@@ -8,7 +8,7 @@ import {
   createTextLine,
   sharePictureLayout,
   sharePictureSize,
-} from '../../src/model/services/share-picture';
+} from '../../src/sharing/share-picture';
 
 export interface TestPhoto {
   width: number;

@@ -9,12 +9,6 @@ import appConfig from '../../vite.config';
 export default mergeConfig(appConfig, {
   cacheDir: 'e2e/.output/vite-unit-cache',
   optimizeDeps: {
-    entries: [
-      'index.html',
-      'src/**/*.{ts,tsx}',
-      '!src/**/*.test.{ts,tsx}',
-      '!src/test/**',
-      '!src/model/http/test-server.ts',
-    ],
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test/**'],
   },
 });

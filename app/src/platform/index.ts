@@ -1,6 +1,7 @@
 /**
  * The device services the app uses. Screens and services reach the device only through
- * `platform()`; tests swap in fakes with `installPlatform`.
+ * `platform`; tests swap in fakes with `installPlatform`. Adapters that need another
+ * service get it from here, looked up at each use, rather than importing this registry.
  */
 import { Capacitor } from '@capacitor/core';
 import { createNativeDevice } from './device/native';
@@ -48,6 +49,8 @@ import { createWebShare } from './share/web';
 import type { UrlLauncherService } from './url-launcher/types';
 import { createWebUrlLauncher } from './url-launcher/web';
 import type { DocumentsService } from './documents/types';
+import type { ClipboardService } from './clipboard/types';
+import { createWebClipboard } from './clipboard/web';
 import { createWebDocuments } from './documents/web';
 
 export interface Platform {
@@ -70,6 +73,7 @@ export interface Platform {
   share: ShareService;
   urlLauncher: UrlLauncherService;
   documents: DocumentsService;
+  clipboard: ClipboardService;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -92,10 +96,10 @@ const defaults: Factories = {
   systemBars: createWebSystemBars,
   appearance: createWebAppearance,
   lifecycle: createWebLifecycle,
-  camera: createWebCamera,
-  gallery: createWebGallery,
+  camera: () => createWebCamera(() => platform.files),
+  gallery: () => createWebGallery(() => platform.files),
   files: createWebFiles,
-  imageCompression: createWebImageCompression,
+  imageCompression: () => createWebImageCompression((path) => platform.files.read(path)),
   jsonWorker: createWebJsonWorker,
   preferences: createWebPreferences,
   remoteConfig: createWebRemoteConfig,
@@ -103,9 +107,10 @@ const defaults: Factories = {
   appServices: createWebAppServices,
   dynamicLinks: createWebDynamicLinks,
   ads: createWebAds,
-  share: createWebShare,
+  share: () => createWebShare(() => platform.documents),
   urlLauncher: createWebUrlLauncher,
   documents: createWebDocuments,
+  clipboard: createWebClipboard,
 };
 
 const installed: Partial<Platform> = {};

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { useViewContext, type ViewContext } from '../util/view-context';
+import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 
-/** A page that hands out its ViewContext, for tests of the shell's static operations. */
+/** A page that hands out its ViewContext, for tests of the operations that take one. */
 export function ProbePage(props: { onContext: (context: ViewContext) => void; label?: string }) {
   props.onContext(useViewContext());
   return (

@@ -1,7 +1,7 @@
 /**
- * Renders a screen or view the way the app does: inside IonApp, the router with the
- * route observer, the texts of the given languages and an opened settings store, with
- * every platform service replaced by its fake.
+ * Renders a screen or view the way the app does: inside IonApp, the router and its page
+ * stack, the texts of the given languages and an opened settings store, with every
+ * platform service replaced by its fake.
  */
 import type { ReactElement } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
@@ -13,6 +13,7 @@ import type { FakeAds } from '../platform/ads/fake';
 import type { FakeAnalytics } from '../platform/analytics/fake';
 import type { FakeAppServices } from '../platform/app-services/fake';
 import type { FakeAppearance } from '../platform/appearance/fake';
+import type { FakeClipboard } from '../platform/clipboard/fake';
 import type { FakeDevice } from '../platform/device/fake';
 import type { FakeDocuments } from '../platform/documents/fake';
 import type { FakeDynamicLinks } from '../platform/dynamic-links/fake';
@@ -23,10 +24,11 @@ import type { FakeRemoteConfig } from '../platform/remote-config/fake';
 import type { FakeShare } from '../platform/share/fake';
 import type { FakeSystemBars } from '../platform/system-bars/fake';
 import type { FakeUrlLauncher } from '../platform/url-launcher/fake';
-import { AppLocalizationProvider } from '../util/app-localization';
-import { RouteObserverBridge } from '../util/route-observer';
-import { Storage } from '../util/storage';
-import { useViewContext } from '../util/view-context';
+import { AppLocalizationProvider } from '../shell/localization/localization-provider';
+import { modalLayers, useModalLayersFollowRouter } from '../shell/navigation/modal-layers';
+import { forgetTapBursts } from '../shell/navigation/tap-burst';
+import { Storage } from '../shell/settings/storage';
+import { useViewContext } from '../shell/navigation/view-context';
 
 /** The fakes of the shell's services, with their test handles. */
 export interface ShellFakes {
@@ -44,6 +46,7 @@ export interface ShellFakes {
   share: FakeShare;
   urlLauncher: FakeUrlLauncher;
   documents: FakeDocuments;
+  clipboard: FakeClipboard;
 }
 
 /** What is installed: every service's fake (if it has one) and the given services. */
@@ -111,6 +114,17 @@ function StandInPage() {
   );
 }
 
+/** The element at its address, a stand-in page at any other, as the app's outlet holds them. */
+function TestRoutes(props: { path: string; ui: ReactElement }) {
+  useModalLayersFollowRouter();
+  return (
+    <IonRouterOutlet>
+      <Route path={props.path} element={props.ui} />
+      <Route path="*" element={<StandInPage />} />
+    </IonRouterOutlet>
+  );
+}
+
 export function renderWithApp<P extends Partial<Platform> = Record<never, never>>(
   ui: ReactElement,
   options: RenderWithAppOptions<P> = {},
@@ -125,19 +139,17 @@ export function renderWithApp<P extends Partial<Platform> = Record<never, never>
   // What Storage.configure does, without waiting: the fakes answer at once.
   const services = installed as Partial<Platform>;
   const preferences = services.preferences as Partial<FakePreferences> | undefined;
-  Storage.instance._openPreferences(preferences?.values ?? {});
+  Storage.instance.openPreferences(preferences?.values ?? {});
   void services.remoteConfig?.setDefaults(Storage.remoteDefaults);
 
+  modalLayers.reset();
+  forgetTapBursts();
   window.history.replaceState(null, '', path);
   const result = render(
     <IonApp>
       <AppLocalizationProvider languages={options.languages ?? ['en']}>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <RouteObserverBridge />
-          <IonRouterOutlet>
-            <Route path={path} element={ui} />
-            <Route path="*" element={<StandInPage />} />
-          </IonRouterOutlet>
+          <TestRoutes path={path} ui={ui} />
         </IonReactRouter>
       </AppLocalizationProvider>
     </IonApp>,

@@ -67,12 +67,16 @@ function parseTarget(text: string): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ImageFetchError('image_url must be an http or https address');
   }
+  // Node would send them on as a login header to whichever host the address names.
+  if (url.username || url.password) {
+    throw new ImageFetchError('image_url must not carry a user name or password');
+  }
   return url;
 }
 
 /**
  * Fetches a photo named by outside input without letting it reach our own network:
- * http(s) only, every address checked after DNS resolution (at connect time, so a
+ * http(s) only, no credentials, every address checked after DNS resolution (at connect time, so a
  * second resolution cannot swap it) and again on each redirect, with a time and size cap.
  */
 export async function safeFetch(address: string, options: SafeFetchOptions): Promise<Buffer> {

@@ -1,5 +1,7 @@
-import { createHash } from 'node:crypto';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { Settings } from '../settings.js';
 
 /** The origins of the app's own web views in the Android and iOS builds. */
@@ -20,63 +22,61 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-export function contentSecurityPolicy(settings: Settings, scriptHashes: string[] = []): string {
+export function contentSecurityPolicy(
+  settings: Settings,
+  scriptHashes: string[] = [],
+): Record<string, string[]> {
   const { apiOrigin, imageOrigin } = settings.tmdb;
-  const directives: [string, ...string[]][] = [
-    ['default-src', "'self'"],
-    ['script-src', "'self'", ...scriptHashes],
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     // Ionic's components inject their own style elements.
-    ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', "'self'", 'blob:', 'data:', imageOrigin],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'blob:', 'data:', imageOrigin],
     // Credits come from the TMDB API; the share composer reads portraits as bytes.
-    ['connect-src', "'self'", apiOrigin, imageOrigin],
-    ['font-src', "'self'", 'data:'],
-    ['media-src', "'self'", 'blob:'],
-    ['worker-src', "'self'", 'blob:'],
-    ['manifest-src', "'self'"],
-    ['object-src', "'none'"],
-    ['base-uri', "'self'"],
-    ['form-action', "'self'"],
-    ['frame-ancestors', "'none'"],
-  ];
-  return directives.map((d) => d.join(' ')).join('; ');
+    'connect-src': ["'self'", apiOrigin, imageOrigin],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
 }
 
-/** Security headers on every answer, and CORS for the native web views only. */
-export function registerSecurity(
+/**
+ * Security headers on every answer (HSTS once the public origin is https), and CORS for
+ * the native web views only.
+ */
+export async function registerSecurity(
   app: FastifyInstance,
   settings: Settings,
   scriptHashes: string[],
-): void {
-  const csp = contentSecurityPolicy(settings, scriptHashes);
-
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    reply.header('vary', 'Origin');
-    if (origin && NATIVE_APP_ORIGINS.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-    }
+): Promise<void> {
+  const https = settings.publicOrigin?.startsWith('https:') ?? false;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(settings, scriptHashes),
+    },
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // Images and demo data are meant to be shown by the app's web views on other origins.
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
   });
-
-  app.options('*', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && NATIVE_APP_ORIGINS.has(origin)) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'content-type')
-        .header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=()');
   });
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply
-      .header('content-security-policy', csp)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'strict-origin-when-cross-origin')
-      .header('x-frame-options', 'DENY')
-      .header('cross-origin-opener-policy', 'same-origin')
-      .header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=()');
-    return payload;
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && NATIVE_APP_ORIGINS.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
   });
 }

@@ -6,7 +6,7 @@ import { htmlPage, sendNotFound, wantsHtml } from '../plugins/errors.js';
 import type { Settings } from '../settings.js';
 
 /** Paths that belong to the service, never to the app's own router. */
-const SERVICE_PATHS = /^\/(v1|demo|l|\.well-known|healthz)(\/|$)/;
+const SERVICE_PATHS = /^\/(v1|demo|l|\.well-known|healthz|livez|readyz|metrics)(\/|$)/;
 
 /** The built app's index page, if the app has been built. */
 export function readAppIndex(settings: Settings): string | undefined {
@@ -30,9 +30,9 @@ export async function registerAppStatic(
       root: settings.appDist,
       wildcard: true,
       cacheControl: false,
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // Hashed bundles never change; everything else is checked on each start.
-        res.setHeader(
+        reply.header(
           'cache-control',
           path.includes(`${join(settings.appDist, 'assets')}/`)
             ? 'public, max-age=31536000, immutable'

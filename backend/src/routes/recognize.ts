@@ -1,9 +1,10 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { RecognitionMatch } from '@quorvix/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { ImageFetchError, safeFetch } from '../net/safe-fetch.js';
 import { HttpError } from '../plugins/errors.js';
-import { noteMatchCount } from '../plugins/request-log.js';
+import { noteImageHost, noteMatchCount } from '../plugins/request-log.js';
 import { imageFormat } from '../recognition/decode.js';
 import {
   BadImageError,
@@ -30,8 +31,15 @@ export function realJson(value: number): string {
 export function matchesJson(matches: readonly Match[]): string {
   const items = matches.map((m) => {
     if (!Number.isSafeInteger(m.id)) throw new Error('person id is not an integer');
-    const similarity = Math.round(Math.min(1, Math.max(0, m.similarity)) * 1000) / 1000;
-    return `{"id":${m.id},"name":${JSON.stringify(m.name)},"image_path":${JSON.stringify(m.imagePath)},"face_distance":${realJson(m.faceDistance)},"match":${JSON.stringify(m.match)},"similarity":${similarity}}`;
+    const entry: Required<RecognitionMatch> = {
+      id: m.id,
+      name: m.name,
+      image_path: m.imagePath,
+      face_distance: m.faceDistance,
+      match: m.match,
+      similarity: Math.round(Math.min(1, Math.max(0, m.similarity)) * 1000) / 1000,
+    };
+    return `{"id":${entry.id},"name":${JSON.stringify(entry.name)},"image_path":${JSON.stringify(entry.image_path)},"face_distance":${realJson(entry.face_distance)},"match":${JSON.stringify(entry.match)},"similarity":${entry.similarity}}`;
   });
   return `[${items.join(',')}]`;
 }
@@ -110,7 +118,7 @@ async function fetchImage(request: FastifyRequest, address: string, settings: Se
     const own = settings.publicOrigin ? new URL(settings.publicOrigin).host : request.host;
     const match = /^\/demo\/photos\/([^/]+)$/.exec(url?.pathname ?? '');
     if (url && match?.[1] && (url.host === own || url.host === request.host)) {
-      let name = '';
+      let name: string;
       try {
         name = decodeURIComponent(match[1]);
       } catch {
@@ -217,6 +225,7 @@ export function registerRecognizeRoutes(
           image = upload.file;
         } else if (upload.imageUrl !== undefined) {
           if (upload.imageUrl.trim() === '') throw new HttpError(400, 'image_url is empty');
+          noteImageHost(request, upload.imageUrl.trim());
           image = await fetchImage(request, upload.imageUrl.trim(), settings);
         } else {
           throw new HttpError(

@@ -1,19 +1,14 @@
+import {
+  remoteConfigDefaults as REMOTE_CONFIG_DEFAULTS,
+  type RemoteConfig,
+  type RemoteConfigKey,
+} from '@quorvix/contract';
 import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-/** The app's remote configuration keys, with their types and defaults. */
-export const REMOTE_CONFIG_DEFAULTS = {
-  rateAppDelay: 1,
-  showCameraBanner: false,
-  showRecognitionResultsBanner: false,
-  showActorDetailsBanner: false,
-  recognitionResultsInterstitialInterval2: -1,
-} as const satisfies Record<string, boolean | number>;
-
-export type RemoteConfigKey = keyof typeof REMOTE_CONFIG_DEFAULTS;
-export type RemoteConfig = { [K in RemoteConfigKey]: boolean | number };
+export { REMOTE_CONFIG_DEFAULTS, type RemoteConfig, type RemoteConfigKey };
 
 export function isRemoteConfigKey(key: string): key is RemoteConfigKey {
   return Object.hasOwn(REMOTE_CONFIG_DEFAULTS, key);
@@ -56,7 +51,12 @@ const MIGRATIONS = [
      created_at TEXT NOT NULL,
      UNIQUE (link, android_package, ios_bundle_id, app_store_id)
    );`,
+  // Pruning by age.
+  `CREATE INDEX events_received_at ON events (received_at);`,
 ];
+
+/** Rows removed per statement when pruning, so the CLI and the server never wait long. */
+const PRUNE_BATCH = 5000;
 
 /** Remote configuration values, analytics events and short links (`app.sqlite`). */
 export class AppStore {
@@ -90,7 +90,7 @@ export class AppStore {
       if (!isRemoteConfigKey(row.key)) continue;
       const value = JSON.parse(row.value) as unknown;
       if (typeof value === typeof REMOTE_CONFIG_DEFAULTS[row.key]) {
-        values[row.key] = value as boolean | number;
+        (values as Record<RemoteConfigKey, boolean | number>)[row.key] = value as boolean | number;
       }
     }
     return values;
@@ -116,6 +116,20 @@ export class AppStore {
     })();
   }
 
+  /** Removes events that arrived before `cutoff`; answers how many went. */
+  pruneEvents(cutoff: Date): number {
+    const remove = this.db.prepare(
+      'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)',
+    );
+    const at = cutoff.toISOString();
+    let removed = 0;
+    for (;;) {
+      const { changes } = remove.run(at, PRUNE_BATCH);
+      removed += changes;
+      if (changes < PRUNE_BATCH) return removed;
+    }
+  }
+
   eventCounts(): { name: string; count: number }[] {
     return this.db
       .prepare(
@@ -125,14 +139,14 @@ export class AppStore {
   }
 
   /** The code of a short link to the target; the same target keeps its code. */
-  shortLinkCode(target: ShortLinkTarget): string {
+  shortLinkCode(target: ShortLinkTarget): { code: string; created: boolean } {
     const existing = this.db
       .prepare(
         'SELECT code FROM links WHERE link = ? AND android_package = ? AND ios_bundle_id = ? AND app_store_id = ?',
       )
       .get(target.link, target.androidPackageName, target.iosBundleId, target.appStoreId) as
       { code: string } | undefined;
-    if (existing) return existing.code;
+    if (existing) return { code: existing.code, created: false };
     const insert = this.db.prepare(
       `INSERT INTO links (code, link, android_package, ios_bundle_id, app_store_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
@@ -150,7 +164,7 @@ export class AppStore {
         target.appStoreId,
         new Date().toISOString(),
       );
-      if (result.changes === 1) return code;
+      if (result.changes === 1) return { code, created: true };
     }
   }
 

@@ -105,6 +105,67 @@ describe('POST /v1/events', () => {
   });
 });
 
+describe('the analytics budget and retention', () => {
+  const batch = (count: number, name = 'recognition_results_shown') => ({
+    events: Array.from({ length: count }, () => ({ name, at: new Date().toISOString() })),
+  });
+
+  it("refuses a batch over an address's budget per minute whole, and counts it as dropped", async () => {
+    const t = await buildTestApp({
+      env: { RATE_LIMIT_EVENTS: '0', EVENT_BUDGET_PER_MINUTE: '150' },
+    });
+    const send = (count: number, ip: string) =>
+      t.app.inject({ method: 'POST', url: '/v1/events', payload: batch(count), remoteAddress: ip });
+    const sent: [number, string, number][] = [
+      [100, '10.9.0.1', 202],
+      [100, '10.9.0.1', 429],
+      [50, '10.9.0.1', 202],
+      [1, '10.9.0.1', 429],
+      [100, '10.9.0.2', 202],
+    ];
+    for (const [count, ip, status] of sent) {
+      const response = await send(count, ip);
+      expect(response.statusCode, `${count} from ${ip}`).toBe(status);
+      if (status === 429) {
+        expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+        expect(response.json<{ error: string }>().error).toMatch(/none of these were stored/);
+      }
+    }
+    const store = new AppStore(join(t.dataDir, 'app.sqlite'));
+    expect(store.eventCounts()).toEqual([{ name: 'recognition_results_shown', count: 250 }]);
+    store.close();
+    const metrics = (await t.app.inject('/metrics')).body;
+    expect(metrics).toMatch(/^quorvix_events_accepted_total 250$/m);
+    expect(metrics).toMatch(/^quorvix_events_dropped_total\{reason="over_budget"\} 101$/m);
+    await t.close();
+  });
+
+  it('removes events past EVENTS_RETENTION_DAYS at start and then on a timer', async () => {
+    const data = tempDir();
+    const day = 24 * 60 * 60 * 1000;
+    const seed = new AppStore(join(data.dir, 'app.sqlite'));
+    seed.addEvents(['old_event', 'old_event'], new Date(Date.now() - 31 * day));
+    seed.addEvents(['recent_event'], new Date(Date.now() - 29 * day));
+    seed.close();
+
+    const t = await buildTestApp({
+      dataDir: data.dir,
+      env: { EVENTS_RETENTION_DAYS: '30' },
+      pruneIntervalMs: 100,
+    });
+    const store = new AppStore(join(data.dir, 'app.sqlite'));
+    expect(store.eventCounts()).toEqual([{ name: 'recent_event', count: 1 }]);
+    store.addEvents(['late_old_event'], new Date(Date.now() - 40 * day));
+    await expect
+      .poll(() => store.eventCounts(), { timeout: 5000 })
+      .toEqual([{ name: 'recent_event', count: 1 }]);
+    expect((await t.app.inject('/metrics')).body).toMatch(/^quorvix_events_pruned_total 3$/m);
+    store.close();
+    await t.close();
+    data.remove();
+  });
+});
+
 describe('short links', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -167,7 +228,18 @@ describe('short links', () => {
       ['a link that is no address', { ...params, link: 'quorvix' }],
       ['a javascript link', { ...params, link: 'javascript:alert(1)' }],
       ['a foreign domain prefix', { ...params, domainUriPrefix: 'https://other.example/l' }],
+      [
+        "a link to another app's store page",
+        { ...params, link: 'https://play.google.com/store/apps/details?id=app.evil' },
+      ],
+      [
+        'a link to an App Store page of another app',
+        { ...params, link: 'https://apps.apple.com/app/id1' },
+      ],
       ['a bad package name', { ...params, androidPackageName: 'quorvix' }],
+      ["another app's package name", { ...params, androidPackageName: 'app.evil' }],
+      ["another app's bundle id", { ...params, iosBundleId: 'app.evil' }],
+      ['another App Store id', { ...params, appStoreId: '1' }],
       ['a bad bundle id', { ...params, iosBundleId: 'app quorvix' }],
       ['a non-numeric App Store id', { ...params, appStoreId: 'id6739' }],
       ['a missing App Store id', { ...params, appStoreId: undefined }],
@@ -179,11 +251,119 @@ describe('short links', () => {
     }
   });
 
+  it('leads to our own store pages too', async () => {
+    for (const [i, link] of [
+      'https://play.google.com/store/apps/details?id=app.quorvix',
+      'https://apps.apple.com/us/app/quorvix/id6739201458',
+    ].entries()) {
+      const response = await create({ ...params, link }, `10.0.2.${i}`);
+      expect(response.statusCode, link).toBe(200);
+      const redirect = await t.app.inject(
+        new URL(response.json<{ shortLink: string }>().shortLink).pathname,
+      );
+      expect(redirect.headers.location, link).toBe(link);
+    }
+  });
+
+  it('takes its origins from the settings, never from a forged Host or X-Forwarded-Host', async () => {
+    const forged: [string, Record<string, string>][] = [
+      ['Host', { host: 'evil.example' }],
+      ['X-Forwarded-Host', { 'x-forwarded-host': 'evil.example' }],
+      ['both', { host: 'evil.example', 'x-forwarded-host': 'evil.example' }],
+    ];
+    for (const [i, [name, headers]] of forged.entries()) {
+      const send = (body: object) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/v1/links',
+          headers,
+          payload: body,
+          remoteAddress: `10.0.3.${i}`,
+        });
+      const phishing = await send({
+        ...params,
+        link: 'https://evil.example/phish',
+        domainUriPrefix: undefined,
+      });
+      expect(phishing.statusCode, name).toBe(400);
+      const own = await send({ ...params, domainUriPrefix: undefined });
+      expect(own.json<{ shortLink: string }>().shortLink, name).toMatch(
+        /^https:\/\/quorvix\.app\/l\//,
+      );
+      const ad = await t.app.inject({ url: '/v1/ads/Camera_Banner_iOS', headers });
+      expect(ad.json<{ image: string }>().image, name).toMatch(
+        /^https:\/\/quorvix\.app\/v1\/ads\//,
+      );
+    }
+  });
+
   it('is rate-limited per client', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) statuses.push((await create(params, '10.0.0.3')).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
     expect((await create(params, '10.0.0.4')).statusCode).toBe(200);
+  });
+});
+
+describe('origins in demo mode without PUBLIC_ORIGIN', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { HOST: '127.0.0.1', PORT: '8787' } });
+  });
+  afterAll(() => t.close());
+
+  const params = {
+    androidPackageName: 'app.quorvix',
+    iosBundleId: 'app.quorvix',
+    appStoreId: '6739201458',
+  };
+
+  it('are the address the server listens on, or the loopback name a local browser used', async () => {
+    const cases: [string, string, number, string | undefined][] = [
+      ['a forged Host', 'evil.example', 400, 'http://127.0.0.1:8787'],
+      ['a Host smuggling another host', 'localhost:1@evil.example', 400, 'http://127.0.0.1:8787'],
+      ['the listening address', '127.0.0.1:8787', 200, 'http://127.0.0.1:8787'],
+      ['a dev server on this machine', 'localhost:5173', 200, 'http://localhost:5173'],
+    ];
+    for (const [name, host, status, origin] of cases) {
+      const link = `http://${host}/`;
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/v1/links',
+        headers: { host },
+        payload: { ...params, link },
+      });
+      expect(response.statusCode, name).toBe(status);
+      if (status === 200) {
+        expect(response.json<{ shortLink: string }>().shortLink, name).toMatch(`${origin}/l/`);
+      }
+      const ad = await t.app.inject({ url: '/v1/ads/Camera_Banner_iOS', headers: { host } });
+      expect(ad.json<{ image: string }>().image, name).toMatch(`${origin}/v1/ads/`);
+    }
+  });
+});
+
+describe('outside demo mode without PUBLIC_ORIGIN', () => {
+  it('answers 503 naming the setting for house ads and short links, and serves the rest', async () => {
+    const t = await buildTestApp({ env: { DEMO: 'false' } });
+    const ad = await t.app.inject('/v1/ads/Camera_Banner_iOS');
+    const link = await t.app.inject({
+      method: 'POST',
+      url: '/v1/links',
+      payload: {
+        link: 'http://localhost:80/',
+        androidPackageName: 'app.quorvix',
+        iosBundleId: 'app.quorvix',
+        appStoreId: '6739201458',
+      },
+    });
+    for (const response of [ad, link]) {
+      expect(response.statusCode).toBe(503);
+      expect(response.json<{ error: string }>().error).toMatch(/PUBLIC_ORIGIN/);
+    }
+    expect((await t.app.inject('/v1/config')).statusCode).toBe(200);
+    expect(t.logs.some((line) => /PUBLIC_ORIGIN is not set/.test(String(line.msg)))).toBe(true);
+    await t.close();
   });
 });
 
@@ -226,6 +406,33 @@ describe('house ads', () => {
       expect([width, height], id).toEqual([ad.width * 3, ad.height * 3]);
     }
     expect((await t.app.inject('/v1/ads/Unknown_Banner')).statusCode).toBe(404);
+  });
+
+  it('draws the creatives in the language asked for, English for any other', async () => {
+    const creative = async (lang: string) => {
+      const ad = await t.app.inject(`/v1/ads/Recognition_Results_Interstitial_iOS?lang=${lang}`);
+      const image = new URL(ad.json<{ image: string }>().image).pathname;
+      const png = await t.app.inject(image);
+      expect(png.statusCode, lang).toBe(200);
+      return { image, bytes: png.rawPayload };
+    };
+    const english = await creative('en');
+    expect(english.image).toBe('/v1/ads/creatives/posely-interstitial.png');
+    for (const [lang, file] of [
+      ['de-DE', 'posely-interstitial-de.png'],
+      ['pt_BR', 'posely-interstitial-pt.png'],
+      ['uk', 'posely-interstitial-uk.png'],
+    ]) {
+      const drawn = await creative(lang!);
+      expect(drawn.image, lang).toBe(`/v1/ads/creatives/${file}`);
+      expect(drawn.bytes.equals(english.bytes), lang).toBe(false);
+    }
+    for (const lang of ['fr', 'x'.repeat(300), '../en']) {
+      expect((await creative(encodeURIComponent(lang))).image, lang).toBe(english.image);
+    }
+    for (const file of ['posely-banner-en.png', 'posely-banner-fr.png', 'other-banner-de.png']) {
+      expect((await t.app.inject(`/v1/ads/creatives/${file}`)).statusCode, file).toBe(404);
+    }
   });
 });
 

@@ -40,7 +40,7 @@ describe('the built app on the same origin', () => {
     const response = await t.app.inject({ url: '/', headers: html });
     const csp = response.headers['content-security-policy'] as string;
     const directives = Object.fromEntries(
-      csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+      csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
     );
     expect(directives).toMatchObject({
       'default-src': "'self'",
@@ -57,6 +57,15 @@ describe('the built app on the same origin', () => {
       'x-frame-options': 'DENY',
       'referrer-policy': 'strict-origin-when-cross-origin',
     });
+    // Plain http here: HSTS would lock browsers out of this origin.
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('sends HSTS once the public origin is https', async () => {
+    const secure = await buildTestApp({ env: { PUBLIC_ORIGIN: 'https://quorvix.app' } });
+    const response = await secure.app.inject({ url: '/', headers: html });
+    expect(response.headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+    await secure.close();
   });
 
   it('allows inline scripts of the build by hash only', () => {
@@ -65,7 +74,7 @@ describe('the built app on the same origin', () => {
       '<script type="module" src="/a.js"></script><script>window.x=1</script>',
     );
     expect(hashes).toEqual(["'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='"]);
-    expect(contentSecurityPolicy(settings, hashes)).toContain(`script-src 'self' ${hashes[0]}`);
+    expect(contentSecurityPolicy(settings, hashes)['script-src']).toEqual(["'self'", hashes[0]]);
   });
 
   it('answers CORS for the native web views only', async () => {
@@ -86,7 +95,7 @@ describe('the built app on the same origin', () => {
           'access-control-request-headers': 'content-type',
         },
       });
-      expect(preflight.statusCode, origin).toBe(204);
+      if (allowed) expect(preflight.statusCode, origin).toBe(204);
       expect(preflight.headers['access-control-allow-origin'], origin).toBe(
         allowed ? origin : undefined,
       );

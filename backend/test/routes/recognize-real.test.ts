@@ -171,19 +171,12 @@ describe('recognition through the real pipeline', () => {
     expect(snapshot(dataDir)).toEqual(before);
     const lines = logs.slice(logsBefore).map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(lines).toHaveLength(2);
-    for (const line of lines) {
-      expect(Object.keys(line).sort()).toEqual([
-        'level',
-        'matches',
-        'method',
-        'ms',
-        'msg',
-        'path',
-        'status',
-        'time',
-      ]);
-      expect(line.path).toBe('/recognize');
-    }
+    const keys = ['level', 'matches', 'method', 'ms', 'msg', 'path', 'reqId', 'status', 'time'];
+    expect(Object.keys(lines[0]!).sort()).toEqual(keys);
+    // The fetched photo's line names the host it came from, and nothing more of its address.
+    expect(Object.keys(lines[1]!).sort()).toEqual([...keys, 'imageHost'].sort());
+    expect(lines[1]!.imageHost).toBe(new URL(site.url).host);
+    for (const line of lines) expect(line.path).toBe('/recognize');
     expect(logs.join('\n')).not.toContain('private.jpg');
   });
 });
@@ -196,7 +189,11 @@ describe('the server process', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      stdout += chunk.toString();
+    });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
@@ -244,6 +241,12 @@ describe('the server process', () => {
       expect((JSON.parse(response.body) as { id: number }[])[0]?.id).toBe(member.personId);
       expect(output).toContain('Stopping');
       expect(await exited).toBe(0);
+      // Standard output is a JSON log, one object a line, and says how many workers run.
+      const lines = stdout.split('\n').filter((line) => line.trim() !== '');
+      const records = lines.map((line) => JSON.parse(line) as { msg?: string });
+      expect(records.map((r) => r.msg)).toContainEqual(
+        expect.stringMatching(/^recognition workers: 1, set by POOL_SIZE$/),
+      );
       for (const file of ['app.sqlite-wal', 'index.sqlite-wal']) {
         expect(existsSync(join(dataDir, file)), file).toBe(false);
       }

@@ -2,6 +2,8 @@ import { request as httpRequest, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { RecognitionAnswer } from '@quorvix/contract';
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BadImageError, QueueFullError, type Match } from '../../src/recognition/recognizer.js';
 import { matchesJson } from '../../src/routes/recognize.js';
@@ -25,6 +27,10 @@ describe('the match list on the wire', () => {
     );
     expect(matchesJson([{ ...MATCHES[0]!, faceDistance: 1e-7 }])).toContain('"face_distance":1e-7');
     expect(matchesJson([])).toBe('[]');
+  });
+
+  it("is the contract's answer", () => {
+    expect(Value.Check(RecognitionAnswer, JSON.parse(matchesJson(MATCHES)))).toBe(true);
   });
 });
 
@@ -160,12 +166,12 @@ describe('POST /recognize', () => {
     await app.close();
   });
 
-  it('logs method, path, status, duration and match count only', async () => {
+  it('logs method, path, status, duration, match count and request id only', async () => {
     await t.app.inject({ method: 'POST', url: '/recognize?x=secret', ...photoUpload(jpeg) });
     const line = t.logs.filter((l) => l.msg === 'request').at(-1);
     expect(line).toMatchObject({ method: 'POST', path: '/recognize', status: 200, matches: 2 });
     expect(Object.keys(line ?? {}).sort()).toEqual(
-      ['level', 'time', 'msg', 'method', 'path', 'status', 'ms', 'matches'].sort(),
+      ['level', 'time', 'msg', 'reqId', 'method', 'path', 'status', 'ms', 'matches'].sort(),
     );
   });
 });
@@ -236,6 +242,7 @@ describe('POST /recognize with image_url', () => {
   let recognizer: FakeRecognizer;
   let jpeg: Buffer;
   let site: Awaited<ReturnType<typeof loopbackServer>>;
+  const logins: string[] = [];
 
   beforeAll(async () => {
     jpeg = await picture('jpeg');
@@ -244,7 +251,10 @@ describe('POST /recognize with image_url', () => {
       const go = (location: string) => response.writeHead(302, { location }).end();
       switch (url.pathname) {
         case '/photo.jpg':
+          if (request.headers.authorization) logins.push(request.headers.authorization);
           return response.writeHead(200, { 'content-type': 'image/jpeg' }).end(jpeg);
+        case '/to-login':
+          return go(`${site.url.replace('//', '//user:secret@')}/photo.jpg`);
         case '/to-photo':
           return go('/photo.jpg');
         case '/to-loopback':
@@ -316,6 +326,23 @@ describe('POST /recognize with image_url', () => {
       ['loopback without the allow-list', open, `${site.url}/photo.jpg`, 400, /internal/],
       ['localhost by name', open, `http://localhost:${port}/photo.jpg`, 400, /internal/],
       ['IPv6 loopback', open, `http://[::1]:${port}/photo.jpg`, 400, /internal/],
+      [
+        'IPv4-translated IPv6 loopback',
+        open,
+        `http://[::ffff:0:7f00:1]:${port}/photo.jpg`,
+        400,
+        /internal/,
+      ],
+      ['NAT64 of loopback', open, `http://[64:ff9b::7f00:1]:${port}/photo.jpg`, 400, /internal/],
+      [
+        'a user and password',
+        t,
+        `${site.url.replace('//', '//user:secret@')}/photo.jpg`,
+        400,
+        /user name or password/,
+      ],
+      ['a user name alone', t, `${site.url.replace('//', '//user@')}/photo.jpg`, 400, /user name/],
+      ['a redirect to an address with a login', t, `${site.url}/to-login`, 400, /user name/],
       ['a 10/8 address', open, 'http://10.1.2.3/photo.jpg', 400, /internal/],
       ['cloud metadata', open, 'http://169.254.169.254/latest/meta-data/', 400, /internal/],
       [
@@ -342,6 +369,14 @@ describe('POST /recognize with image_url', () => {
       expect(response.json<{ error: string }>().error, name).toMatch(message);
     }
     expect(recognizer.seen.length).toBe(before);
+    expect(logins).toEqual([]);
+  });
+
+  it('logs an image_url by its host only', async () => {
+    await post(t, `${site.url}/photo.jpg?token=private`);
+    const line = t.logs.filter((l) => l.msg === 'request').at(-1);
+    expect(line).toMatchObject({ status: 200, imageHost: new URL(site.url).host });
+    expect(JSON.stringify(t.logs)).not.toContain('private');
   });
 
   it('reads demo photos of this server from disk, by safe file name only', async () => {

@@ -14,7 +14,7 @@ export interface FakeRecognizer extends Recognizer {
 /** A stand-in with the recognizer's interface: answers a fixed list, or what `answer` says. */
 export function fakeRecognizer(
   answer: (image: Buffer) => Promise<Match[]> | Match[] = () => [],
-  options: { ready?: boolean; refuse?: () => Error | undefined } = {},
+  options: { ready?: boolean; faces?: number; refuse?: () => Error | undefined } = {},
 ): FakeRecognizer {
   let ready = options.ready ?? true;
   let markReady: () => void = () => {};
@@ -46,16 +46,16 @@ export function fakeRecognizer(
       };
     },
     recognize: (image) => fake.admit(image.length).recognize(image),
-    faceCount: () => 3,
+    faceCount: () => options.faces ?? 3,
     stats: () => ({
       workers: 1,
-      running: 0,
-      waiting: 0,
+      running: 1,
+      waiting: 2,
       queuedBytes: 0,
-      expectedWaitMs: 0,
+      expectedWaitMs: 1500,
       meanServiceMs: 0,
       index: 'exact',
-      faces: 3,
+      faces: options.faces ?? 3,
     }),
     async close() {
       fake.closed = true;

@@ -28,7 +28,12 @@ export function tempDir(prefix = 'quorvix-test-'): { dir: string; remove: () => 
 
 /** A built app in temp folders (data and a tiny app build), on real SQLite. */
 export async function buildTestApp(
-  options: { env?: Record<string, string>; recognizer?: Recognizer; dataDir?: string } = {},
+  options: {
+    env?: Record<string, string>;
+    recognizer?: Recognizer;
+    dataDir?: string;
+    pruneIntervalMs?: number;
+  } = {},
 ): Promise<TestApp> {
   const temp = tempDir();
   const dataDir = options.dataDir ?? join(temp.dir, 'data');
@@ -53,6 +58,7 @@ export async function buildTestApp(
     settings,
     recognizer: options.recognizer ?? fakeRecognizer(),
     logStream,
+    pruneIntervalMs: options.pruneIntervalMs,
   });
   return {
     app,

@@ -45,6 +45,7 @@ export function createFakeAds(): FakeAds {
     show(placementId, callbacks, labels) {
       fake.calls.push({ kind: 'show', placementId });
       fake.shows.push({ placementId, callbacks, labels });
+      return { skip: () => callbacks.onSkipped(placementId) };
     },
     Banner: FakeBanner,
     completeInitialization() {

@@ -1,10 +1,13 @@
-/** One of the backend's own advertisements, as GET /v1/ads/:placementId describes it. */
+import { HouseAd as HouseAdAnswer, type AdKind } from '@quorvix/contract';
+import { Check } from '@sinclair/typebox/value';
+
+/** One of the backend's own advertisements, checked and ready to show. */
 export interface HouseAd {
   /** Absolute address of the creative. */
   readonly image: string;
   /** Where a tap leads; null when the answer named no http(s) address. */
   readonly target: string | null;
-  readonly kind: 'banner' | 'interstitial';
+  readonly kind: AdKind;
   readonly width: number;
   readonly height: number;
   /** How long a full-screen advertisement stands before it counts as completed. */
@@ -24,10 +27,6 @@ function httpAddress(value: unknown, base: string): string | null {
   }
 }
 
-function positive(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
-}
-
 /**
  * Reads and checks the description of the placement's advertisement. Only http(s)
  * addresses are taken, so an answer cannot turn a tap into script.
@@ -36,27 +35,27 @@ export async function fetchHouseAd(
   baseUrl: string,
   placementId: string,
   kind: HouseAd['kind'],
+  language: string | undefined,
   signal?: AbortSignal,
 ): Promise<HouseAd> {
-  const response = await fetch(`${baseUrl}/v1/ads/${encodeURIComponent(placementId)}`, {
+  const query = language ? `?${new URLSearchParams({ lang: language }).toString()}` : '';
+  const response = await fetch(`${baseUrl}/v1/ads/${encodeURIComponent(placementId)}${query}`, {
     signal,
   });
   if (!response.ok) throw new Error(`No advertisement for ${placementId}`);
-  const body = (await response.json()) as Record<string, unknown> | null;
-  const image = httpAddress(body?.image, baseUrl);
-  const width = positive(body?.width);
-  const height = positive(body?.height);
-  if (!body || body.kind !== kind || !image || !width || !height) {
-    throw new Error(`Unusable advertisement for ${placementId}`);
-  }
-  const duration = positive(body.durationSeconds) ?? 5;
+  const body: unknown = await response.json();
+  const image =
+    Check(HouseAdAnswer, body) && body.kind === kind && httpAddress(body.image, baseUrl);
+  if (!image) throw new Error(`Unusable advertisement for ${placementId}`);
+  const ad = body as HouseAdAnswer;
   return {
     image,
-    target: httpAddress(body.target, baseUrl),
+    target: httpAddress(ad.target, baseUrl),
     kind,
-    width,
-    height,
-    durationSeconds: Math.min(duration, longestInterstitialSeconds),
+    width: ad.width,
+    height: ad.height,
+    // A banner's 0 means nothing; a full-screen one stands for a few seconds at least.
+    durationSeconds: Math.min(ad.durationSeconds || 5, longestInterstitialSeconds),
   };
 }
 

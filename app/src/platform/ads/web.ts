@@ -1,14 +1,9 @@
-import { focusPage, visiblePage } from '../../view/page-focus';
 import { createElement, useEffect, useState } from 'react';
 import { defaultAppBaseUrl } from '../app-services/default-app';
 import { fetchHouseAd, preloadImage, type HouseAd } from './house-ad';
-import type { AdLabels, AdsPlatform, BannerProps } from './types';
+import type { AdLabels, AdsPlatform, BannerProps, ShownAd } from './types';
 
 type Outcome = 'completed' | 'skipped' | 'failed';
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
 
 /** Above Ionic's overlays and the app's dialogs. */
 const overlayZIndex = '100000';
@@ -26,7 +21,11 @@ function element<K extends keyof HTMLElementTagNameMap>(
  * The full-screen advertisement: the creative (a link to its target), a close button that
  * skips it, and a bar that fills while it stands; at the end of its time it completes.
  */
-function presentInterstitial(ad: HouseAd, labels: AdLabels, onEnd: (outcome: Outcome) => void) {
+function presentInterstitial(
+  ad: HouseAd,
+  labels: AdLabels,
+  onEnd: (outcome: Outcome) => void,
+): ShownAd {
   const previousFocus =
     document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
@@ -71,14 +70,14 @@ function presentInterstitial(ad: HouseAd, labels: AdLabels, onEnd: (outcome: Out
     position: 'absolute',
     top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
     right: 'calc(env(safe-area-inset-right, 0px) + 12px)',
-    width: '44px',
-    height: '44px',
+    width: '48px',
+    height: '48px',
     borderRadius: '50%',
     border: '0',
     background: 'rgba(0, 0, 0, 0.6)',
     color: '#ffffff',
     fontSize: '28px',
-    lineHeight: '44px',
+    lineHeight: '48px',
     cursor: 'pointer',
   });
   close.type = 'button';
@@ -104,14 +103,8 @@ function presentInterstitial(ad: HouseAd, labels: AdLabels, onEnd: (outcome: Out
     ended = true;
     clearTimeout(timer);
     document.removeEventListener('keydown', onKeyDown, true);
-    document.removeEventListener('ionBackButton', onBackButton);
     overlay.remove();
     previousFocus?.focus();
-    // The control that had the focus may have gone with its page meanwhile.
-    if (document.activeElement === document.body) {
-      const page = visiblePage();
-      if (page) focusPage(page);
-    }
     onEnd(outcome);
   };
   const onKeyDown = (event: KeyboardEvent) => {
@@ -123,14 +116,10 @@ function presentInterstitial(ad: HouseAd, labels: AdLabels, onEnd: (outcome: Out
       close.focus();
     }
   };
-  const onBackButton = (event: Event) => {
-    (event as BackButtonEvent).detail.register(1000, () => end('skipped'));
-  };
 
   close.addEventListener('click', () => end('skipped'));
   image.addEventListener('error', () => end('failed'));
   document.addEventListener('keydown', onKeyDown, true);
-  document.addEventListener('ionBackButton', onBackButton);
   const timer = setTimeout(() => end('completed'), ad.durationSeconds * 1000);
 
   document.body.appendChild(overlay);
@@ -139,6 +128,7 @@ function presentInterstitial(ad: HouseAd, labels: AdLabels, onEnd: (outcome: Out
   setTimeout(() => {
     progress.style.width = '100%';
   }, 16);
+  return { skip: () => end('skipped') };
 }
 
 /** The base address of the app services, or null before they are initialised. */
@@ -160,7 +150,7 @@ export function createWebAds(baseUrl: () => string | null = appServicesBase): Ad
   const loaded = new Map<string, HouseAd>();
 
   function Banner(props: BannerProps) {
-    const { placementId, width, height, label } = props;
+    const { placementId, width, height, label, language } = props;
     const [ad, setAd] = useState<HouseAd | null>(null);
     const [ready, setReady] = useState(false);
 
@@ -170,11 +160,11 @@ export function createWebAds(baseUrl: () => string | null = appServicesBase): Ad
       setReady(false);
       if (!base) return;
       const controller = new AbortController();
-      fetchHouseAd(base, placementId, 'banner', controller.signal).then(setAd, () => {
+      fetchHouseAd(base, placementId, 'banner', language, controller.signal).then(setAd, () => {
         // A banner that fails leaves its area empty.
       });
       return () => controller.abort();
-    }, [placementId]);
+    }, [placementId, language]);
 
     const picture =
       ad &&
@@ -215,14 +205,14 @@ export function createWebAds(baseUrl: () => string | null = appServicesBase): Ad
       // Nothing to start in a browser: the advertisements come from the app services.
       setTimeout(onComplete, 0);
     },
-    load(placementId, onComplete) {
+    load(placementId, onComplete, language) {
       const request = ++sequence;
       latestLoad.set(placementId, request);
       void (async () => {
         const base = baseUrl();
         if (!base) return;
         try {
-          const ad = await fetchHouseAd(base, placementId, 'interstitial');
+          const ad = await fetchHouseAd(base, placementId, 'interstitial', language);
           await preloadImage(ad.image);
           if (latestLoad.get(placementId) !== request) return;
           loaded.set(placementId, ad);
@@ -239,10 +229,10 @@ export function createWebAds(baseUrl: () => string | null = appServicesBase): Ad
           () => callbacks.onFailed(placementId, 'NOT_READY', 'No advertisement has loaded'),
           0,
         );
-        return;
+        return { skip: () => {} };
       }
       loaded.delete(placementId);
-      presentInterstitial(ad, labels, (outcome) => {
+      return presentInterstitial(ad, labels, (outcome) => {
         if (outcome === 'completed') callbacks.onComplete(placementId);
         else if (outcome === 'skipped') callbacks.onSkipped(placementId);
         else callbacks.onFailed(placementId, 'SHOW_FAILED', 'The advertisement could not be shown');

@@ -1,16 +1,11 @@
+import { maxEventsPerBatch, type AnalyticsEvent, type EventsBatch } from '@quorvix/contract';
 import { defaultAppBaseUrl } from '../app-services/default-app';
 import type { AnalyticsTransport } from './types';
-
-interface QueuedEvent {
-  readonly name: string;
-  /** ISO time of the call. */
-  readonly at: string;
-}
 
 export interface WebAnalyticsOptions {
   /** Base address of the app services; the default app's unless given. */
   baseUrl?: () => string;
-  /** Events sent together; the intake takes at most 100. */
+  /** Events sent together; the intake takes `maxEventsPerBatch` at most. */
   batchSize?: number;
   /** Delay before a partly filled batch is sent. */
   flushDelayMs?: number;
@@ -32,10 +27,10 @@ export interface WebAnalytics extends AnalyticsTransport {
 
 export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalytics {
   const baseUrl = options.baseUrl ?? defaultAppBaseUrl;
-  const batchSize = Math.min(options.batchSize ?? 20, 100);
+  const batchSize = Math.min(options.batchSize ?? 20, maxEventsPerBatch);
   const flushDelayMs = options.flushDelayMs ?? 5_000;
   const now = options.now ?? (() => new Date());
-  let queue: QueuedEvent[] = [];
+  let queue: AnalyticsEvent[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   function endpoint(): string | undefined {
@@ -46,8 +41,8 @@ export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalyt
     }
   }
 
-  function take(): QueuedEvent[] {
-    const batch = queue.slice(0, 100);
+  function take(): AnalyticsEvent[] {
+    const batch = queue.slice(0, maxEventsPerBatch);
     queue = queue.slice(batch.length);
     return batch;
   }
@@ -62,7 +57,7 @@ export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalyt
         const response = await fetch(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ events: batch }),
+          body: JSON.stringify({ events: batch } satisfies EventsBatch),
           keepalive: true,
         });
         // A rejected batch would be rejected again; only a busy intake is worth a retry.
@@ -82,7 +77,9 @@ export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalyt
     }
     while (queue.length > 0) {
       const batch = take();
-      const body = new Blob([JSON.stringify({ events: batch })], { type: 'application/json' });
+      const body = new Blob([JSON.stringify({ events: batch } satisfies EventsBatch)], {
+        type: 'application/json',
+      });
       if (!navigator.sendBeacon(url, body)) {
         queue = [...batch, ...queue].slice(-maxQueued);
         return;

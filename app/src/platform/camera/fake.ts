@@ -3,6 +3,7 @@ import {
   CameraException,
   type CameraController,
   type CameraDescription,
+  type CameraPermission,
   type CameraService,
   type LensDirection,
   type ResolutionPreset,
@@ -79,6 +80,8 @@ export class FakeCamera implements CameraService {
   initializeGate: Gate | undefined;
   pictureGate: Gate | undefined;
   listCalls = 0;
+  permission: CameraPermission = 'granted';
+  private readonly permissionListeners = new Set<(state: CameraPermission) => void>();
 
   constructor(lenses: readonly LensDirection[]) {
     this.cameras = lenses.map((lensDirection, index) => ({
@@ -102,6 +105,21 @@ export class FakeCamera implements CameraService {
     const controller = new FakeCameraController(this, camera, preset, enableAudio);
     this.controllers.push(controller);
     return controller;
+  }
+
+  async permissionState(): Promise<CameraPermission> {
+    return this.permission;
+  }
+
+  onPermissionChange(listener: (state: CameraPermission) => void): () => void {
+    this.permissionListeners.add(listener);
+    return () => this.permissionListeners.delete(listener);
+  }
+
+  /** The user changes the permission in the settings. */
+  changePermission(state: CameraPermission): void {
+    this.permission = state;
+    for (const listener of [...this.permissionListeners]) listener(state);
   }
 
   /** Makes controller initializations wait until the returned function is called. */

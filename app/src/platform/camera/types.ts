@@ -1,3 +1,5 @@
+import type { FailureTextKey } from '../../app-exception';
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 export interface CameraDescription {
@@ -7,14 +9,27 @@ export interface CameraDescription {
   readonly label: string;
 }
 
-/** Failures of the camera service; the text form is the platform's description. */
+/** The user's explanation of each kind of camera failure (texts of the app's own table). */
+const cameraTextKeys: Readonly<Record<string, FailureTextKey>> = {
+  CameraAccessDenied: 'cameraDenied',
+  CameraNotFound: 'cameraNotFound',
+  CameraNotReadable: 'cameraBusy',
+};
+
+/**
+ * Failures of the camera service. The text form is the platform's description, for
+ * developers; users read the sentence of `textKey`, which says what to do.
+ */
 export class CameraException extends Error {
+  readonly textKey: FailureTextKey;
+
   constructor(
     readonly code: string,
     readonly description: string,
   ) {
     super(description);
     this.name = 'CameraException';
+    this.textKey = cameraTextKeys[code] ?? 'cameraFailed';
   }
 
   override toString(): string {
@@ -41,6 +56,9 @@ export interface CameraController {
 
 export type ResolutionPreset = 'high';
 
+/** The user's camera permission for the app; "unknown" where the platform does not tell. */
+export type CameraPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
+
 export interface CameraService {
   /** The available cameras, in the platform's order. Fails with CameraException. */
   availableCameras(): Promise<CameraDescription[]>;
@@ -49,4 +67,11 @@ export interface CameraService {
     preset: ResolutionPreset,
     enableAudio: boolean,
   ): CameraController;
+  /** The camera permission as it stands. Never rejects. */
+  permissionState(): Promise<CameraPermission>;
+  /**
+   * Calls the listener whenever the camera permission changes (the user allowed or blocked
+   * the camera in the settings); returns an unsubscribe. Silent where the platform does not tell.
+   */
+  onPermissionChange(listener: (state: CameraPermission) => void): () => void;
 }

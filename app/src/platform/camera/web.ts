@@ -1,9 +1,9 @@
-import { platform } from '..';
 import type { FilesService } from '../files/types';
 import {
   CameraException,
   type CameraController,
   type CameraDescription,
+  type CameraPermission,
   type CameraService,
   type LensDirection,
   type ResolutionPreset,
@@ -215,8 +215,41 @@ class WebCameraController implements CameraController {
   }
 }
 
-export function createWebCamera(files: () => FilesService = () => platform.files): CameraService {
+/** The Permissions API's status of the camera, or null where the browser does not tell. */
+async function cameraPermissionStatus(): Promise<PermissionStatus | null> {
+  try {
+    return (await navigator.permissions?.query({ name: 'camera' as PermissionName })) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function permissionOf(status: PermissionStatus | null): CameraPermission {
+  return status ? (status.state as CameraPermission) : 'unknown';
+}
+
+/** `files` gives the service that keeps the stills (looked up at each use). */
+export function createWebCamera(files: () => FilesService): CameraService {
   return {
+    async permissionState() {
+      return permissionOf(await cameraPermissionStatus());
+    },
+
+    onPermissionChange(listener) {
+      let status: PermissionStatus | null = null;
+      let active = true;
+      const onChange = () => listener(permissionOf(status));
+      void cameraPermissionStatus().then((found) => {
+        if (!active || !found) return;
+        status = found;
+        found.addEventListener('change', onChange);
+      });
+      return () => {
+        active = false;
+        status?.removeEventListener('change', onChange);
+      };
+    },
+
     async availableCameras() {
       const media = navigator.mediaDevices;
       if (!media?.enumerateDevices || !media.getUserMedia) return [];

@@ -1,4 +1,4 @@
-import { AppException } from '../../util/app-exception';
+import { AppException } from '../../app-exception';
 import type { CompressOptions, ImageCompressionService } from './types';
 
 /**
@@ -15,7 +15,7 @@ export function createFakeImageCompression(
     async compressFile(path, options) {
       calls.push({ path, options });
       const blob = await readFile(path);
-      if (!blob) throw new AppException(`Image file (${path}) does not exist.`);
+      if (!blob) throw new AppException(`Image file (${path}) does not exist.`, 'photoGone');
       return output ?? new Uint8Array(await blob.arrayBuffer());
     },
   } satisfies ImageCompressionService & {

@@ -1,24 +1,72 @@
-import { AppException } from '../../util/app-exception';
-import { platform } from '../index';
+import { AppException } from '../../app-exception';
+import { decodeHeif, isHeif } from './heif';
 import type { CompressOptions, ImageCompressionService } from './types';
+
+/**
+ * The picture of a photo file, upright by its orientation tag. A HEIF/HEIC photo that the
+ * browser cannot decode itself (iPhones' default format) is decoded with libheif instead.
+ * Rejects when neither can read the file.
+ */
+export async function decodePhoto(blob: Blob): Promise<ImageBitmap> {
+  try {
+    // Browsers now always honour the tag ("none" became an alias of "from-image").
+    return await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch (error) {
+    if (!(await isHeif(blob))) throw error;
+  }
+  return createImageBitmap(await decodeHeif(blob));
+}
+
+/** Quality of the stand-in JPEG of a HEIF photo: it is encoded once more for the upload. */
+const standInQuality = 0.92;
+
+/**
+ * The photo in a format this browser shows itself: the file as it is, or, for a HEIF photo
+ * the browser cannot decode, a JPEG of its picture. Undecodable files come back unchanged,
+ * for the upload to report.
+ */
+export async function inShowableFormat(file: Blob): Promise<Blob> {
+  if (!(await isHeif(file))) return file;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decodePhoto(file);
+  } catch {
+    return file;
+  }
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0);
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', standInQuality),
+    );
+    return jpeg ?? file;
+  } finally {
+    bitmap.close();
+  }
+}
 
 /**
  * Decoding with the orientation tag applied, one scaling draw on a canvas and the canvas's
  * JPEG encoder; the output carries no metadata at all, EXIF location included.
  */
 export function createWebImageCompression(
-  readFile: (path: string) => Promise<Blob | null> = (path) => platform.files.read(path),
+  readFile: (path: string) => Promise<Blob | null>,
 ): ImageCompressionService {
   return {
     async compressFile(path, options) {
       const blob = await readFile(path);
-      if (!blob) throw new AppException(`Image file (${path}) does not exist.`);
+      if (!blob) throw new AppException(`Image file (${path}) does not exist.`, 'photoGone');
       let bitmap: ImageBitmap;
       try {
-        // Browsers now always honour the tag ("none" became an alias of "from-image").
-        bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+        bitmap = await decodePhoto(blob);
       } catch {
-        throw new AppException(`Image file (${path}) is not a readable image.`);
+        throw new AppException(`Image file (${path}) is not a readable image.`, 'photoUnreadable');
       }
       try {
         return await encode(bitmap, options);
@@ -40,8 +88,11 @@ async function encode(
   canvas.width = sideways ? size.height : size.width;
   canvas.height = sideways ? size.width : size.height;
   const context = canvas.getContext('2d');
-  if (!context) throw new AppException('Image compression is not available.');
+  if (!context) throw new AppException('Image compression is not available.', 'photoNotPrepared');
   context.imageSmoothingQuality = 'high';
+  // JPEG has no transparency: what was transparent shows white, as on a page, not black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
   context.translate(canvas.width / 2, canvas.height / 2);
   context.rotate((turns * Math.PI) / 2);
   context.drawImage(bitmap, -size.width / 2, -size.height / 2, size.width, size.height);
@@ -53,7 +104,7 @@ async function encode(
     );
     if (jpeg) return new Uint8Array(await jpeg.arrayBuffer());
   }
-  throw new AppException('The photo could not be encoded as JPEG.');
+  throw new AppException('The photo could not be encoded as JPEG.', 'photoNotPrepared');
 }
 
 /** The size a photo of the given size is encoded at (see compressFile). */

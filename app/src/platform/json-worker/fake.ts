@@ -1,4 +1,4 @@
-import { decodeJSON, decodeJSONMarkingReals } from '../../model/http/json-decode';
+import { decodeJSON, decodeJSONMarkingReals } from './decode';
 import type { JsonWorkerService } from './types';
 
 /** Decodes inline, as the worker would, and keeps the texts it was given. */

@@ -1,4 +1,4 @@
-import { decodeJSON, decodeJSONMarkingReals } from '../../model/http/json-decode';
+import { decodeJSON, decodeJSONMarkingReals } from './decode';
 import type { JsonWorkerReply, JsonWorkerRequest, JsonWorkerService, MarkedJSON } from './types';
 
 /**
@@ -33,7 +33,7 @@ async function decode(request: JsonWorkerRequest): Promise<Decoded> {
 
 function onWorker(request: JsonWorkerRequest): Promise<JsonWorkerReply> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('../../model/http/json-worker.ts', import.meta.url), {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), {
       type: 'module',
     });
     worker.onmessage = (event: MessageEvent<JsonWorkerReply>) => {

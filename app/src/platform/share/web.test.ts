@@ -51,7 +51,7 @@ const rejectWith = (name: string) => () => Promise.reject(new DOMException('shee
 describe('web share sheet', () => {
   it('shares the file itself, named as in the documents directory, with its type', async () => {
     installShareSheet({});
-    expect(await createWebShare().shareFiles([picture])).toBe('success');
+    expect(await createWebShare(() => documents).shareFiles([picture])).toBe('success');
     const file = shared[0]?.files?.[0] as File;
     expect([shared[0]?.text, file.name, file.type]).toEqual([
       undefined,
@@ -72,12 +72,12 @@ describe('web share sheet', () => {
     ['a browser without canShare', { withCanShare: false }, 'unavailable'],
   ] as const)('reports %s as %s', async (_name, sheet, status) => {
     installShareSheet(sheet);
-    expect(await createWebShare().shareFiles([picture])).toBe(status);
+    expect(await createWebShare(() => documents).shareFiles([picture])).toBe(status);
   });
 
   it('reports no share sheet at all as unavailable, for files and text', async () => {
     removeShareSheet();
-    const share = createWebShare();
+    const share = createWebShare(() => documents);
     expect([await share.shareFiles([picture]), await share.shareText('hello')]).toEqual([
       'unavailable',
       'unavailable',
@@ -86,19 +86,23 @@ describe('web share sheet', () => {
 
   it('passes any other failure on', async () => {
     installShareSheet({ outcome: rejectWith('DataError') });
-    await expect(createWebShare().shareFiles([picture])).rejects.toThrow('sheet');
+    await expect(createWebShare(() => documents).shareFiles([picture])).rejects.toThrow('sheet');
   });
 
   it('fails for a file that is not there', async () => {
     installShareSheet({});
     await expect(
-      createWebShare().shareFiles([{ path: '/test-documents/gone.png', mimeType: 'image/png' }]),
+      createWebShare(() => documents).shareFiles([
+        { path: '/test-documents/gone.png', mimeType: 'image/png' },
+      ]),
     ).rejects.toThrow('File (/test-documents/gone.png) does not exist.');
   });
 
   it('shares a text alone', async () => {
     installShareSheet({ canShareFiles: false });
-    expect(await createWebShare().shareText('https://quorvix.test/l/a')).toBe('success');
+    expect(await createWebShare(() => documents).shareText('https://quorvix.test/l/a')).toBe(
+      'success',
+    );
     expect(shared).toEqual([{ text: 'https://quorvix.test/l/a' }]);
   });
 });
@@ -123,7 +127,7 @@ describe('web download of a file', () => {
     };
     document.addEventListener('click', onClick);
 
-    await createWebShare().saveFile(picture, 'Quorvix - Demo Actor 1.png');
+    await createWebShare(() => documents).saveFile(picture, 'Quorvix - Demo Actor 1.png');
 
     document.removeEventListener('click', onClick);
     expect(clicked.map((link) => [link.download, link.href])).toEqual([

@@ -1,14 +1,18 @@
-import { platform } from '../index';
-import { AppException } from '../../util/app-exception';
+import { AppException } from '../../app-exception';
+import type { DocumentsService } from '../documents/types';
 import type { SharedFile, ShareService, ShareStatus } from './types';
 
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1) || 'file';
 }
 
-async function readSharedFile(file: SharedFile, name = fileName(file.path)): Promise<File> {
-  const bytes = await platform.documents.readFile(file.path);
-  if (!bytes) throw new AppException(`File (${file.path}) does not exist.`);
+async function readSharedFile(
+  documents: DocumentsService,
+  file: SharedFile,
+  name = fileName(file.path),
+): Promise<File> {
+  const bytes = await documents.readFile(file.path);
+  if (!bytes) throw new AppException(`File (${file.path}) does not exist.`, 'pictureNotMade');
   return new File([new Uint8Array(bytes)], name, { type: file.mimeType });
 }
 
@@ -29,17 +33,20 @@ async function share(data: ShareData): Promise<ShareStatus> {
 }
 
 /** navigator.share where the browser has it; a download link where it cannot take files. */
-export function createWebShare(): ShareService {
+/** `documents` gives the service that holds the files to share (looked up at each use). */
+export function createWebShare(documents: () => DocumentsService): ShareService {
   return {
     async shareFiles(files) {
       if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') {
         return 'unavailable';
       }
-      return share({ files: await Promise.all(files.map((file) => readSharedFile(file))) });
+      return share({
+        files: await Promise.all(files.map((file) => readSharedFile(documents(), file))),
+      });
     },
     shareText: (text) => share({ text }),
     async saveFile(file, name) {
-      const url = URL.createObjectURL(await readSharedFile(file, name));
+      const url = URL.createObjectURL(await readSharedFile(documents(), file, name));
       const link = document.createElement('a');
       link.href = url;
       link.download = name;

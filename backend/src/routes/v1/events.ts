@@ -1,30 +1,25 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { EventsBatch } from '@quorvix/contract';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../plugins/errors.js';
+import type { Metrics } from '../../plugins/metrics.js';
 import type { Settings } from '../../settings.js';
 import type { AppStore } from '../../store/app-store.js';
 import { perMinute } from '../rate-limits.js';
+import { EventBudget } from './event-budget.js';
 
-export const EVENT_NAME = '^[a-z][a-z0-9_]{0,63}$';
-export const MAX_EVENTS_PER_BATCH = 100;
 const BODY_LIMIT = 32 * 1024;
 
-const EventsBody = Type.Object({
-  events: Type.Array(
-    Type.Object({
-      name: Type.String({ pattern: EVENT_NAME }),
-      at: Type.String({ format: 'date-time', maxLength: 64 }),
-    }),
-    { maxItems: MAX_EVENTS_PER_BATCH },
-  ),
-});
-
-/** Analytics intake: batches of event names; only the names and arrival time are kept. */
+/**
+ * Analytics intake: batches of event names; only the names and arrival time are kept.
+ * Each client address has a budget of events per minute; a batch over it is refused whole.
+ */
 export function registerEventsRoutes(
   app: FastifyInstance,
   settings: Settings,
   store: AppStore,
+  metrics: Metrics,
 ): void {
+  const budget = new EventBudget(settings.events.perMinute);
   app.register(async (scope) => {
     // navigator.sendBeacon posts a string, which browsers label text/plain.
     scope.removeContentTypeParser('text/plain');
@@ -40,16 +35,27 @@ export function registerEventsRoutes(
       },
     );
 
-    scope.post<{ Body: Static<typeof EventsBody> }>(
+    scope.post<{ Body: EventsBatch }>(
       '/v1/events',
       {
         bodyLimit: BODY_LIMIT,
-        schema: { body: EventsBody },
+        schema: { body: EventsBatch },
         config: { rateLimit: perMinute(settings.rateLimits.events) },
       },
       async (request, reply) => {
-        store.addEvents(request.body.events.map((event) => event.name));
-        return reply.code(202).send({ accepted: request.body.events.length });
+        const { events } = request.body;
+        const taken = budget.take(request.ip, events.length);
+        if (!taken.ok) {
+          metrics.eventsDropped.inc({ reason: 'over_budget' }, events.length);
+          throw new HttpError(
+            429,
+            `too many events from your address (at most ${settings.events.perMinute} a minute); none of these were stored`,
+            { 'retry-after': String(taken.retryAfterSeconds) },
+          );
+        }
+        store.addEvents(events.map((event) => event.name));
+        metrics.eventsAccepted.inc(events.length);
+        return reply.code(202).send({ accepted: events.length });
       },
     );
   });

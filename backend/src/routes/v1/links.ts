@@ -1,42 +1,45 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LinkRequest, type LinkAnswer } from '@quorvix/contract';
+import type { FastifyInstance } from 'fastify';
 import { HttpError, sendNotFound } from '../../plugins/errors.js';
+import type { Metrics } from '../../plugins/metrics.js';
 import type { Settings } from '../../settings.js';
 import type { AppStore } from '../../store/app-store.js';
-import { publicOrigin } from '../origin.js';
+import type { PublicOrigins } from '../origin.js';
 import { perMinute } from '../rate-limits.js';
 
-const LinkBody = Type.Object({
-  link: Type.String({ minLength: 1, maxLength: 2048 }),
-  domainUriPrefix: Type.Optional(Type.String({ maxLength: 2048 })),
-  androidPackageName: Type.String({
-    pattern: '^[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+$',
-    maxLength: 255,
-  }),
-  iosBundleId: Type.String({ pattern: '^[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+$', maxLength: 255 }),
-  appStoreId: Type.String({ pattern: '^[0-9]{1,12}$' }),
-});
-
-function linkDomain(request: FastifyRequest, settings: Settings): string {
-  return settings.linkDomain ?? publicOrigin(request, settings);
-}
-
-/** Hosts a short link may lead to: our own sites, so the service is no open redirector. */
-function ownHosts(request: FastifyRequest, settings: Settings): Set<string> {
-  const hosts = new Set([request.host]);
-  for (const origin of [settings.publicOrigin, settings.linkDomain]) {
-    if (origin) hosts.add(new URL(origin).host);
+/** The store pages of our own app, as the configured ids name them. */
+function isOwnStorePage(target: URL, stores: Settings['stores']): boolean {
+  if (target.protocol !== 'https:') return false;
+  if (target.host === 'play.google.com') {
+    return (
+      target.pathname === '/store/apps/details' &&
+      target.searchParams.get('id') === stores.androidPackage
+    );
   }
-  return hosts;
+  if (target.host === 'apps.apple.com') {
+    const match = /^(?:\/[a-z]{2})?\/app\/(?:[^/]+\/)?id(\d+)$/.exec(target.pathname);
+    return match?.[1] === stores.appStoreId;
+  }
+  return false;
 }
 
-/** Short links for recommending the app, and their redirects by platform. */
-export function registerLinksRoutes(app: FastifyInstance, settings: Settings, store: AppStore) {
-  app.post<{ Body: Static<typeof LinkBody> }>(
+/**
+ * Short links for recommending the app, and their redirects by platform. A link may lead
+ * only to our own sites or our own store pages, and only for our own app ids, so the
+ * service is no open redirector whatever Host a request names.
+ */
+export function registerLinksRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  store: AppStore,
+  origins: PublicOrigins,
+  metrics: Metrics,
+) {
+  app.post<{ Body: LinkRequest; Reply: LinkAnswer }>(
     '/v1/links',
     {
       bodyLimit: 8 * 1024,
-      schema: { body: LinkBody },
+      schema: { body: LinkRequest },
       config: { rateLimit: perMinute(settings.rateLimits.links) },
     },
     async (request) => {
@@ -50,10 +53,18 @@ export function registerLinksRoutes(app: FastifyInstance, settings: Settings, st
       if (target.protocol !== 'https:' && target.protocol !== 'http:') {
         throw new HttpError(400, 'link must be an http or https address');
       }
-      if (!ownHosts(request, settings).has(target.host)) {
-        throw new HttpError(400, 'link must lead to the product website');
+      if (!origins.ownHosts(request).has(target.host) && !isOwnStorePage(target, settings.stores)) {
+        throw new HttpError(400, 'link must lead to the product website or its store pages');
       }
-      const domain = linkDomain(request, settings);
+      const ids: [string, string, string][] = [
+        ['androidPackageName', androidPackageName, settings.stores.androidPackage],
+        ['iosBundleId', iosBundleId, settings.stores.iosBundleId],
+        ['appStoreId', appStoreId, settings.stores.appStoreId],
+      ];
+      for (const [name, given, own] of ids) {
+        if (given !== own) throw new HttpError(400, `${name} must be ${own}, this app's id`);
+      }
+      const domain = origins.linkDomain(request);
       if (
         domainUriPrefix !== undefined &&
         domainUriPrefix.replace(/\/+$/, '') !== `${domain}/l` &&
@@ -61,12 +72,13 @@ export function registerLinksRoutes(app: FastifyInstance, settings: Settings, st
       ) {
         throw new HttpError(400, `domainUriPrefix must be ${domain}/l`);
       }
-      const code = store.shortLinkCode({
+      const { code, created } = store.shortLinkCode({
         link: target.href,
         androidPackageName,
         iosBundleId,
         appStoreId,
       });
+      if (created) metrics.linksCreated.inc();
       return { shortLink: `${domain}/l/${code}` };
     },
   );

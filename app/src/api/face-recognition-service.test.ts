@@ -1,0 +1,162 @@
+// @vitest-environment node
+// Node's multipart reader (Response.formData) cannot build its parts once jsdom has replaced
+// the global File; these tests need no DOM.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform';
+import { createFakeFiles } from '../platform/files/fake';
+import { createFakeImageCompression } from '../platform/image-compression/fake';
+import { AppException } from '../app-exception';
+import { answerJSON, formData, startTestServer, type TestServer } from '../test/test-server';
+import { FaceRecognitionService } from './face-recognition-service';
+
+let server: TestServer;
+let compression: ReturnType<typeof createFakeImageCompression>;
+const compressed = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 0xff, 0xd9]);
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+beforeEach(() => {
+  const files = createFakeFiles({ '/cache/capture-1.jpg': new Blob(['original photo']) });
+  compression = createFakeImageCompression((path) => files.read(path), compressed);
+  installPlatform({ files, imageCompression: compression });
+});
+afterEach(() => {
+  resetPlatform();
+  server.requests.length = 0;
+  server.respond(answerJSON('[]'));
+});
+afterAll(() => server.close());
+
+const service = (): FaceRecognitionService => new FaceRecognitionService(server.origin);
+const match =
+  '{"id":31,"name":"Tom Hanks","image_path":"/xndWFsBlClOJFRdhSt4NBwiPq2o.jpg","face_distance":0.42}';
+
+describe('FaceRecognitionService.recognizeFace, the request', () => {
+  it('uploads the compressed photo as the one multipart part "file"', async () => {
+    for (const options of [
+      { imageFilePath: '/cache/capture-1.jpg' },
+      { imageFilePath: '/cache/capture-1.jpg', imageUrl: 'https://x.org/p.jpg' },
+    ]) {
+      server.requests.length = 0;
+      await service().recognizeFace(options);
+      const [sent] = server.requests;
+      expect([sent?.method, sent?.url]).toEqual(['POST', '/recognize']);
+      const form = await formData(sent);
+      expect([...form.keys()]).toEqual(['file']);
+      const file = form.get('file') as File;
+      expect([file.name, file.type]).toEqual(['image.jpg', 'image/jpeg']);
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(compressed);
+    }
+    expect(compression.calls[0]).toEqual({
+      path: '/cache/capture-1.jpg',
+      options: {
+        minWidth: 1024,
+        minHeight: 1080,
+        quality: 65,
+        rotate: 0,
+        numberOfRetries: 5,
+      },
+    });
+  });
+
+  it.each([
+    [
+      'an address',
+      { imageUrl: 'https://x.org/a photo.jpg?size=2&v=é' },
+      'image_url=https%3A%2F%2Fx.org%2Fa+photo.jpg%3Fsize%3D2%26v%3D%C3%A9',
+    ],
+    ['nothing', {}, ''],
+  ])('posts %s as a URL-encoded form', async (_case, options, form) => {
+    await service().recognizeFace(options);
+    const [sent] = server.requests;
+    expect([sent?.method, sent?.url]).toEqual(['POST', '/recognize']);
+    expect(sent?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(sent?.body.toString('latin1')).toBe(form);
+  });
+
+  it('fails without sending when the photo file does not exist', async () => {
+    const error = await service()
+      .recognizeFace({ imageFilePath: '/cache/gone.jpg' })
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe('Exception: Image file (/cache/gone.jpg) does not exist.');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('FaceRecognitionService.recognizeFace, the answer', () => {
+  it('yields the matches in the backend order, extra keys ignored', async () => {
+    server.respond(
+      answerJSON(
+        `[${match}, {"face_distance":1e-1,"image_path":"/b.jpg","name":"Пенелопа Крус","id":955,"rank":2,"match":"look_alike","similarity":1}]`,
+      ),
+    );
+    const results = await service().recognizeFace({ imageFilePath: '/cache/capture-1.jpg' });
+    expect(results).toEqual([
+      { id: 31, name: 'Tom Hanks', imagePath: '/xndWFsBlClOJFRdhSt4NBwiPq2o.jpg' },
+      { id: 955, name: 'Пенелопа Крус', imagePath: '/b.jpg' },
+    ]);
+    expect(Object.isFrozen(results[0])).toBe(true);
+  });
+
+  it('yields an empty list for "[]"', async () => {
+    expect(await service().recognizeFace({ imageUrl: 'https://x.org/p.jpg' })).toEqual([]);
+  });
+
+  /** The match with members rewritten, as raw JSON text: {face_distance: '0'}. */
+  const element = (changes: Record<string, string>): string =>
+    Object.entries(changes).reduce(
+      (text, [key, raw]) =>
+        text.replace(new RegExp(`"${key}":("[^"]*"|[^,}]*)`), `"${key}":${raw}`),
+      match,
+    );
+  it.each([
+    ['an object instead of a list', '{"error":"no face"}', 'must be a list'],
+    ['null', 'null', 'must be a list'],
+    ['an element that is not an object', `[${match}, [1]]`, 'must be an object'],
+    [
+      'a distance written as an integer',
+      `[${element({ face_distance: '0' })}]`,
+      '"face_distance" must be a real number, got an integer',
+    ],
+    ['a distance written as text', `[${element({ face_distance: '"0.4"' })}]`, '"face_distance"'],
+    [
+      'a missing distance',
+      '[{"id":1,"name":"A","image_path":"/a.jpg"}]',
+      '"face_distance" must be a real number, got nothing',
+    ],
+    [
+      'an id written as a real',
+      `[${element({ id: '31.0' })}]`,
+      '"id" must be an integer, got a real number',
+    ],
+    ['an id beyond 2^53', `[${element({ id: '9007199254740993' })}]`, '"id"'],
+    ['a name that is null', `[${element({ name: 'null' })}]`, '"name" must be a text, got null'],
+    ['an image path that is a number', `[${element({ image_path: '5' })}]`, '"image_path"'],
+    // Members are checked in order: the first bad one is named.
+    ['a bad id and a bad name', `[${element({ id: '"31"', name: '1' })}]`, '"id"'],
+    ['a bad name and a bad distance', `[${element({ name: '1', face_distance: '1' })}]`, '"name"'],
+    [
+      'a bad image path and distance',
+      `[${element({ image_path: '[]', face_distance: '1' })}]`,
+      '"image_path"',
+    ],
+  ])('fails the whole call with a TypeError for %s', async (_case, answer, message) => {
+    server.respond(answerJSON(answer));
+    const call = service().recognizeFace({ imageFilePath: '/cache/capture-1.jpg' });
+    await expect(call).rejects.toThrow(TypeError);
+    await expect(call).rejects.toThrow(message);
+  });
+
+  it.each([404, 500])(
+    'fails with "Wrong status code" on %i, whatever the body says',
+    async (status) => {
+      server.respond(answerJSON(`[${match}]`, status));
+      const error = await service()
+        .recognizeFace({ imageUrl: 'https://x.org/p.jpg' })
+        .catch((caught: unknown) => caught);
+      expect(String(error)).toBe('Exception: Wrong status code');
+    },
+  );
+});

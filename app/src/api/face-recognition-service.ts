@@ -1,0 +1,53 @@
+import { config } from '../config';
+import { platform } from '../platform';
+import type { CompressOptions } from '../platform/image-compression/types';
+import { FaceRecognitionResult } from './face-recognition-result';
+import * as HTTPClient from './http-client';
+import { HTTPRequest, type HTTPFile } from './http-request';
+
+/** Small enough to upload quickly, large enough for the backend to find the face. */
+export const uploadCompression: CompressOptions = {
+  minWidth: 1024,
+  minHeight: 1080,
+  quality: 65,
+  rotate: 0,
+  numberOfRetries: 5,
+};
+
+/** Client of the recognition backend. */
+export class FaceRecognitionService {
+  /** @param baseUrl the backend's origin, without a trailing "/". */
+  constructor(private readonly baseUrl: string = config.productWebsite) {}
+
+  /**
+   * The actors matching the face in a photo file on the device or at a web address, in the
+   * backend's order. A file wins over an address when both are given.
+   */
+  async recognizeFace(options: {
+    imageFilePath?: string;
+    imageUrl?: string;
+  }): Promise<FaceRecognitionResult[]> {
+    const { imageFilePath, imageUrl } = options;
+    const files: HTTPFile[] = [];
+    const body: Record<string, unknown> = {};
+    if (imageFilePath !== undefined) {
+      const bytes = await platform.imageCompression.compressFile(imageFilePath, uploadCompression);
+      files.push({ fieldName: 'file', bytes, fileName: 'image.jpg', contentType: 'image/jpeg' });
+    } else if (imageUrl !== undefined) {
+      body['image_url'] = imageUrl;
+    }
+    const request = new HTTPRequest({
+      method: 'POST',
+      baseUrl: this.baseUrl,
+      path: 'recognize',
+      body,
+      files,
+    });
+    const { value, isReal } = await HTTPClient.performJSONResponseWithNumberForms(request);
+    if (!Array.isArray(value)) {
+      const got = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
+      throw new TypeError(`The recognition answer must be a list of matches, got ${got}`);
+    }
+    return value.map((element: unknown) => FaceRecognitionResult.fromJSON(element, isReal));
+  }
+}

@@ -1,0 +1,194 @@
+import { config } from '../config';
+import { platform } from '../platform';
+import type { JSONPath } from '../platform/json-worker/types';
+import { AppException } from '../app-exception';
+import { fieldEntries, type HTTPFields, type HTTPFile, type HTTPRequest } from './http-request';
+
+/** What the callers read of an answer: its body as text. */
+export interface HTTPResponse {
+  readonly body: string;
+}
+
+/** A decoded JSON body that still knows which of its numbers were written as reals. */
+export interface JSONDocument {
+  readonly value: unknown;
+  /** Whether `container[key]` is a number written with a fraction or exponent ("0.4", "1e3"). */
+  isReal(container: object, key: string | number): boolean;
+}
+
+const defaultTimeoutMs = 60_000;
+
+// `HTTPClient`: sends requests; rejects no response and status codes above 308.
+
+/**
+ * A GET, or a POST with its fields as a URL-encoded form; with files, a multipart upload
+ * of the request's method. Any other method (compared exactly, "get" included) is never
+ * sent. Every answer is read as UTF-8, as both services the app talks to answer.
+ */
+export async function perform(request: HTTPRequest): Promise<HTTPResponse> {
+  const files = request.files ?? [];
+  if (files.length > 0) {
+    const boundary = newBoundary();
+    return send(request.url, {
+      method: request.method,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: multipartBody(boundary, files, request.body),
+    });
+  }
+  switch (request.method) {
+    case 'GET':
+      return send(request.url, { method: 'GET' });
+    case 'POST':
+      return send(request.url, formBody(request.body));
+    default:
+      throw new AppException('No response');
+  }
+}
+
+/** perform, then the body decoded as JSON on a background worker. */
+export async function performJSONResponse(request: HTTPRequest): Promise<unknown> {
+  const response = await perform(request);
+  return platform.jsonWorker.parse(response.body);
+}
+
+/**
+ * performJSONResponse for readers that must tell "1" from "1.0", which a JavaScript
+ * number cannot: the worker also reports where numbers were written as reals.
+ */
+export async function performJSONResponseWithNumberForms(
+  request: HTTPRequest,
+): Promise<JSONDocument> {
+  const response = await perform(request);
+  const { value, reals } = await platform.jsonWorker.parseMarkingReals(response.body);
+  return jsonDocument(value, reals);
+}
+
+async function send(url: URL, init: RequestInit): Promise<HTTPResponse> {
+  // Without a limit a stalled network would leave the caller (and its overlay) waiting for good.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs());
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    if (response.status > 308) {
+      response.body?.cancel().catch(() => undefined);
+      throw new AppException('Wrong status code');
+    }
+    return { body: strictUtf8(new Uint8Array(await response.arrayBuffer())) };
+  } catch (error) {
+    if (controller.signal.aborted) throw new AppException('Request timed out', 'requestTimedOut');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function timeoutMs(): number {
+  const value = config.httpTimeoutMs;
+  return Number.isFinite(value) && value > 0 ? value : defaultTimeoutMs;
+}
+
+/** A POST with a URL-encoded form, or without a body; every field must be a text. */
+function formBody(fields: HTTPFields | undefined): RequestInit {
+  if (fields === undefined) return { method: 'POST' };
+  const form = new URLSearchParams();
+  for (const [key, value] of fieldEntries(fields)) {
+    if (typeof value !== 'string') {
+      throw new TypeError(`Form field "${key}" must be a text, got ${describe(value)}`);
+    }
+    form.append(key, value);
+  }
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: form.toString(),
+  };
+}
+
+/** The files in order, then the text fields; fields of any other kind are left out. */
+function multipartBody(
+  boundary: string,
+  files: readonly HTTPFile[],
+  fields: HTTPFields | undefined,
+): Uint8Array<ArrayBuffer> {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  for (const file of files) {
+    pieces.push(
+      encoder.encode(
+        `--${boundary}\r\n` +
+          `Content-Disposition: form-data; name="${quoted(file.fieldName)}"; ` +
+          `filename="${quoted(file.fileName)}"\r\n` +
+          `Content-Type: ${file.contentType}\r\n\r\n`,
+      ),
+      file.bytes,
+      encoder.encode('\r\n'),
+    );
+  }
+  for (const [key, value] of fields ? fieldEntries(fields) : []) {
+    if (typeof value !== 'string') continue;
+    pieces.push(
+      encoder.encode(
+        `--${boundary}\r\n` +
+          `Content-Disposition: form-data; name="${quoted(key)}"\r\n\r\n` +
+          `${value}\r\n`,
+      ),
+    );
+  }
+  pieces.push(encoder.encode(`--${boundary}--\r\n`));
+  const body = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    body.set(piece, offset);
+    offset += piece.length;
+  }
+  return body;
+}
+
+/** A name inside a part header, escaped as browsers do for form submissions. */
+function quoted(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function newBoundary(): string {
+  const random = crypto.getRandomValues(new Uint8Array(16));
+  return `quorvix-${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * UTF-8 that fails on malformed input. The lenient decoder is about twice as fast on long
+ * bodies, and its output lacks U+FFFD exactly when there was nothing to replace; only then
+ * is the strict one needed to tell a malformed body from one that contains U+FFFD itself.
+ */
+function strictUtf8(bytes: Uint8Array): string {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  return text.includes('\uFFFD') ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : text;
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return Array.isArray(value) ? 'a list' : typeof value;
+}
+
+function jsonDocument(value: unknown, reals: readonly JSONPath[]): JSONDocument {
+  const realMembers = new WeakMap<object, Set<string>>();
+  for (const path of reals) {
+    const key = path[path.length - 1];
+    if (key === undefined) continue;
+    let container: unknown = value;
+    for (const step of path.slice(0, -1)) {
+      container = isObject(container) ? (container as Record<string, unknown>)[step] : undefined;
+    }
+    if (!isObject(container)) continue;
+    const members = realMembers.get(container) ?? new Set<string>();
+    members.add(key);
+    realMembers.set(container, members);
+  }
+  return {
+    value,
+    isReal: (container, key) => realMembers.get(container)?.has(String(key)) ?? false,
+  };
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}

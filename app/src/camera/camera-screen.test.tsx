@@ -1,0 +1,473 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaceRecognitionResult } from '../api/face-recognition-result';
+import { FaceRecognitionService } from '../api/face-recognition-service';
+import { CameraException, type LensDirection } from '../platform/camera/types';
+import { createFakeCamera, type FakeCamera } from '../platform/camera/fake';
+import { createFakeGallery } from '../platform/gallery/fake';
+import { renderWithApp } from '../test/render';
+import { AppException } from '../app-exception';
+import { Storage } from '../shell/settings/storage';
+import { CameraScreen } from './camera-screen';
+import { handleLink } from './recognition-links';
+
+// Counts the link handling, and still handles links.
+vi.mock('./recognition-links', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./recognition-links')>();
+  return { ...original, handleLink: vi.fn(original.handleLink) };
+});
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Each recognition call waits for the test to answer it. */
+let recognitions: { path: string | undefined; answer: Deferred<FaceRecognitionResult[]> }[];
+
+beforeEach(() => {
+  recognitions = [];
+  vi.spyOn(FaceRecognitionService.prototype, 'recognizeFace').mockImplementation((options) => {
+    const answer = deferred<FaceRecognitionResult[]>();
+    recognitions.push({ path: options.imageFilePath, answer });
+    return answer.promise;
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  // Ionic keeps its overlays outside the rendered tree; one left open would hide the next test.
+  await Promise.all(Array.from(document.querySelectorAll('ion-alert'), (alert) => alert.dismiss()));
+});
+
+function renderCamera(
+  lenses: readonly LensDirection[] = ['front', 'back'],
+  { languages, setUp }: { languages?: string[]; setUp?: (camera: FakeCamera) => void } = {},
+) {
+  const camera = createFakeCamera(lenses);
+  setUp?.(camera);
+  const gallery = createFakeGallery();
+  const rendered = renderWithApp(<CameraScreen />, { platform: { camera, gallery }, languages });
+  return { ...rendered, camera, gallery, user: userEvent.setup() };
+}
+
+const preview = () => document.querySelector('video.camera-screen__preview');
+const frozenPhoto = () => document.querySelector('img.camera-screen__picture');
+const button = (name: string) => screen.getByRole('button', { name });
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+
+/** Closes the open alert with its close button and waits until it is gone. */
+async function closeAlert(user: ReturnType<typeof userEvent.setup>) {
+  const alert = await screen.findByRole('alertdialog');
+  await user.click(within(alert).getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+}
+
+async function cameraReady() {
+  await waitFor(() => expect(preview()).not.toBeNull());
+}
+
+async function answerSearch(results: FaceRecognitionResult[] | Error, index = 0) {
+  await waitFor(() => expect(recognitions[index]).toBeDefined());
+  await act(async () => {
+    if (results instanceof Error) recognitions[index]!.answer.reject(results);
+    else recognitions[index]!.answer.resolve(results);
+  });
+}
+
+const aMatch: FaceRecognitionResult = { id: 9000001, name: 'Demo Actor 1', imagePath: '/one.jpg' };
+
+describe('camera set-up', () => {
+  it.each<{ lenses: LensDirection[]; used: LensDirection }>([
+    { lenses: ['back', 'front'], used: 'front' },
+    { lenses: ['back'], used: 'back' },
+    { lenses: ['external', 'back'], used: 'external' },
+  ])('with $lenses uses the $used camera', async ({ lenses, used }) => {
+    const { camera } = renderCamera(lenses);
+    await cameraReady();
+    expect(camera.controllers).toHaveLength(1);
+    const [controller] = camera.controllers;
+    expect(controller!.description.lensDirection).toBe(used);
+    expect(controller!.preset).toBe('high');
+    expect(controller!.enableAudio).toBe(false);
+  });
+
+  it('starts by handling links once, hiding the status bar and reserving the banner slot', async () => {
+    vi.mocked(handleLink).mockClear();
+    const { platform } = renderCamera();
+    await cameraReady();
+    expect(handleLink).toHaveBeenCalledTimes(1);
+    expect(platform.systemBars.overlays).toEqual(['bottom']);
+    const slot = document.querySelector<HTMLElement>('.camera-screen__banner-slot')!;
+    await waitFor(() => expect(slot.style.height).toBe('50px'));
+  });
+
+  it('cycles the lens switch through each distinct direction in the platform order', async () => {
+    const { camera, user } = renderCamera(['front', 'back', 'back', 'external']);
+    await cameraReady();
+    const used = () => camera.controllers.at(-1)!.description;
+    for (const expected of ['back', 'external', 'front', 'back']) {
+      await user.click(button('Switch camera'));
+      await waitFor(() => expect(used().lensDirection).toBe(expected));
+      await cameraReady();
+    }
+    // The second back camera is never reached.
+    expect(camera.controllers.map((c) => c.description.id)).not.toContain('camera-2');
+    expect(camera.openControllers).toHaveLength(1);
+  });
+
+  it('shows nothing and keeps the gallery working without any camera', async () => {
+    const { camera, gallery, user } = renderCamera([]);
+    await waitFor(() => expect(camera.listCalls).toBe(1));
+    await user.click(button('Switch camera'));
+    await user.click(button('Take photo'));
+    expect(camera.controllers).toHaveLength(0);
+    expect(preview()).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    await user.click(button('Choose photo'));
+    await waitFor(() => expect(recognitions).toHaveLength(1));
+    expect(recognitions[0]!.path).toBe(gallery.picked[0]);
+  });
+
+  it.each([
+    ['opening the camera', 'initializeError'],
+    ['listing the cameras', 'listError'],
+  ] as const)('shows one error alert when %s is refused', async (_step, failure) => {
+    const { camera, gallery, user, platform } = renderCamera(['front'], {
+      setUp: (fake) => {
+        fake[failure] = refused;
+        fake.permission = 'denied';
+      },
+    });
+    const alert = await screen.findByRole('alertdialog');
+    expect(within(alert).getByText('Error')).toBeTruthy();
+    // What to do, in the user's language, not the platform's description.
+    expect(
+      within(alert).getByText(/^Quorvix may not use the camera\. Allow camera access/),
+    ).toBeTruthy();
+    expect(preview()).toBeNull();
+    await closeAlert(user);
+
+    // Still refused: a resume does not set up (or prompt) again.
+    const setUps = camera.listCalls;
+    act(() => platform.lifecycle.emit('resumed'));
+    await act(() => Promise.resolve());
+    expect(camera.listCalls).toBe(setUps);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    await user.click(button('Choose photo'));
+    await waitFor(() => expect(recognitions[0]?.path).toBe(gallery.picked[0]));
+  });
+
+  it('tells a refusal once, not each time the screen comes back', async () => {
+    const { camera, user } = renderCamera(['front'], {
+      setUp: (fake) => (fake.initializeError = refused),
+    });
+    await closeAlert(user);
+    await user.click(button('More'));
+    await screen.findByTestId('stand-in-page');
+    const setUps = camera.listCalls;
+    act(() => window.history.back());
+    await waitFor(() => expect(camera.listCalls).toBe(setUps + 1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each([
+    ['the permission changes', (c: FakeCamera) => c.changePermission('granted')],
+    [
+      'the app comes back with the camera allowed',
+      (c: FakeCamera, emit: (state: 'resumed') => void) => {
+        c.permission = 'granted';
+        emit('resumed');
+      },
+    ],
+  ])('sets the camera up by itself once allowed: %s', async (_case, allow) => {
+    const { camera, user, platform } = renderCamera(['front'], {
+      setUp: (fake) => {
+        fake.initializeError = refused;
+        fake.permission = 'denied';
+      },
+    });
+    await closeAlert(user);
+    camera.initializeError = undefined;
+    act(() => allow(camera, (state) => platform.lifecycle.emit(state)));
+    await cameraReady();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    // Refused again later: a new refusal, told again.
+    camera.initializeError = refused;
+    act(() => camera.changePermission('denied'));
+    expect(await screen.findByRole('alertdialog')).toBeTruthy();
+  });
+});
+
+const refused = new CameraException('CameraAccessDenied', 'Camera access permission was denied.');
+
+describe('taking and searching a photo', () => {
+  it('freezes the photo, searches it behind the overlay and keeps it after no results', async () => {
+    const { camera, user } = renderCamera();
+    await cameraReady();
+    await user.click(button('Take photo'));
+
+    await waitFor(() => expect(recognitions).toHaveLength(1));
+    expect(recognitions[0]!.path).toBe(camera.pictures[0]);
+    expect(frozenPhoto()?.getAttribute('src')).toBe(`fake-file:${camera.pictures[0]}`);
+    expect(preview()).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(queryButton('Take photo')).toBeNull();
+    expect(queryButton('Switch camera')).toBeNull();
+
+    await answerSearch([]);
+    const alert = await screen.findByRole('alertdialog');
+    expect(within(alert).getByText('No results found')).toBeTruthy();
+    expect(within(alert).getByText('Try to use another photo that contains face')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await closeAlert(user);
+    expect(frozenPhoto()).not.toBeNull();
+    expect(button('Close photo')).toBeTruthy();
+    expect(button('Search')).toBeTruthy();
+  });
+
+  it('shows a failed search, keeps the photo and lets search try again', async () => {
+    const { user } = renderCamera();
+    await cameraReady();
+    await user.click(button('Take photo'));
+    await answerSearch(new AppException('Wrong status code'));
+
+    const alert = await screen.findByRole('alertdialog');
+    expect(within(alert).getByText('Error')).toBeTruthy();
+    expect(within(alert).getByText('Exception: Wrong status code')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await closeAlert(user);
+
+    await user.click(button('Search'));
+    await waitFor(() => expect(recognitions).toHaveLength(2));
+    expect(recognitions[1]!.path).toBe(recognitions[0]!.path);
+  });
+
+  it('takes one photo and searches once for a quick double tap', async () => {
+    const { camera, user } = renderCamera();
+    await cameraReady();
+    const release = camera.holdPicture();
+    const shutter = button('Take photo');
+    await user.dblClick(shutter);
+    release();
+    await waitFor(() => expect(recognitions).toHaveLength(1));
+    await user.click(screen.getByRole('progressbar', { name: 'Loading' }));
+    expect(camera.pictures).toHaveLength(1);
+    expect(recognitions).toHaveLength(1);
+  });
+
+  it('takes nothing while the camera is still starting', async () => {
+    const { camera, user } = renderCamera();
+    const release = camera.holdInitialize();
+    await waitFor(() => expect(camera.controllers).toHaveLength(1));
+    await user.click(button('Take photo'));
+    release();
+    await cameraReady();
+    expect(camera.pictures).toHaveLength(0);
+    expect(recognitions).toHaveLength(0);
+    expect(frozenPhoto()).toBeNull();
+  });
+
+  it('shows a capture failure and stays live', async () => {
+    const { camera, user } = renderCamera();
+    await cameraReady();
+    camera.pictureError = new CameraException('CaptureFailed', 'The picture could not be drawn.');
+    await user.click(button('Take photo'));
+    expect(
+      await screen.findByText(
+        'The camera did not take the photo. Try again, or pick a photo from the gallery.',
+      ),
+    ).toBeTruthy();
+    await closeAlert(user);
+    expect(recognitions).toHaveLength(0);
+    expect(frozenPhoto()).toBeNull();
+    expect(button('Take photo')).toBeTruthy();
+  });
+
+  it('returns to the live preview on close and drops the photo file', async () => {
+    const { camera, user, platform } = renderCamera();
+    await cameraReady();
+    await user.click(button('Take photo'));
+    await answerSearch([]);
+    await closeAlert(user);
+    await user.click(button('Close photo'));
+    await cameraReady();
+    expect(frozenPhoto()).toBeNull();
+    expect(button('Take photo')).toBeTruthy();
+    expect(await platform.files.read(camera.pictures[0]!)).toBeNull();
+  });
+});
+
+describe('the gallery', () => {
+  it.each([
+    ['live', false],
+    ['frozen', true],
+  ])('leaves the %s screen as it was when cancelled', async (_mode, frozen) => {
+    const { gallery, user } = renderCamera();
+    await cameraReady();
+    if (frozen) {
+      await user.click(button('Take photo'));
+      await answerSearch([]);
+      await closeAlert(user);
+    }
+    const photoBefore = frozenPhoto()?.getAttribute('src') ?? null;
+    gallery.mode = 'cancel';
+    await user.click(button('Choose photo'));
+    await waitFor(() => expect(gallery.calls).toBe(1));
+    expect(frozenPhoto()?.getAttribute('src') ?? null).toBe(photoBefore);
+    expect(recognitions).toHaveLength(frozen ? 1 : 0);
+  });
+
+  it('replaces a frozen photo with the picked one and searches it', async () => {
+    const { camera, gallery, user, platform } = renderCamera();
+    await cameraReady();
+    await user.click(button('Take photo'));
+    await answerSearch([]);
+    await closeAlert(user);
+
+    await user.click(button('Choose photo'));
+    await waitFor(() => expect(recognitions).toHaveLength(2));
+    expect(recognitions[1]!.path).toBe(gallery.picked[0]);
+    expect(frozenPhoto()?.getAttribute('src')).toBe(`fake-file:${gallery.picked[0]}`);
+    expect(await platform.files.read(camera.pictures[0]!)).toBeNull();
+  });
+});
+
+describe('pages above and the app lifecycle', () => {
+  it('pushes the results and releases the camera, then restarts it with the same lens on back', async () => {
+    const { camera, user, platform } = renderCamera();
+    await cameraReady();
+    await user.click(button('Switch camera'));
+    await waitFor(() => expect(camera.controllers).toHaveLength(2));
+    await cameraReady();
+
+    await user.click(button('Take photo'));
+    await answerSearch([aMatch]);
+    const page = await screen.findByTestId('stand-in-page');
+    expect(page.dataset.path).toMatch(/^\/results\/.+/);
+    // Ionic tells the camera's page that it is covered once the results page comes in.
+    await waitFor(() => expect(platform.systemBars.overlays).toEqual(['top', 'bottom']));
+    expect(camera.openControllers).toHaveLength(0);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(camera.openControllers).toHaveLength(1));
+    expect(platform.systemBars.overlays).toEqual(['bottom']);
+    expect(camera.openControllers[0]!.description.lensDirection).toBe('back');
+    // The searched photo is still frozen, ready for another search.
+    expect(frozenPhoto()).not.toBeNull();
+    expect(await screen.findByRole('button', { name: 'Search' })).toBeTruthy();
+  });
+
+  it('opens the about page from the more button', async () => {
+    const { camera, user, platform } = renderCamera();
+    await cameraReady();
+    await user.click(button('More'));
+    expect((await screen.findByTestId('stand-in-page')).dataset.path).toBe('/about');
+    expect(platform.systemBars.overlays).toEqual(['top', 'bottom']);
+    expect(camera.openControllers).toHaveLength(0);
+  });
+
+  it('releases a camera that was still starting when a page covered it', async () => {
+    const { camera, user } = renderCamera();
+    const release = camera.holdInitialize();
+    await waitFor(() => expect(camera.controllers).toHaveLength(1));
+    await user.click(button('More'));
+    await screen.findByTestId('stand-in-page');
+    await act(async () => release());
+    await waitFor(() => expect(camera.controllers[0]!.isDisposed).toBe(true));
+    expect(camera.controllers).toHaveLength(1);
+  });
+
+  it('releases the camera when inactive and sets it up again when resumed, photo kept', async () => {
+    const { camera, user, platform } = renderCamera();
+    await cameraReady();
+    await user.click(button('Take photo'));
+    await answerSearch([]);
+    await closeAlert(user);
+
+    act(() => platform.lifecycle.emit('inactive'));
+    expect(camera.openControllers).toHaveLength(0);
+    act(() => platform.lifecycle.emit('paused'));
+    act(() => platform.lifecycle.emit('resumed'));
+    await waitFor(() => expect(camera.openControllers).toHaveLength(1));
+    expect(camera.controllers).toHaveLength(2);
+    expect(frozenPhoto()).not.toBeNull();
+  });
+
+  it('ignores the lifecycle while another page is on top', async () => {
+    const { camera, user, platform } = renderCamera();
+    await cameraReady();
+    await user.click(button('More'));
+    await screen.findByTestId('stand-in-page');
+    act(() => platform.lifecycle.emit('resumed'));
+    expect(camera.controllers).toHaveLength(1);
+    expect(camera.openControllers).toHaveLength(0);
+  });
+});
+
+describe('Posely and the banner', () => {
+  it.each([
+    ['No', ['use_posely_confirmation_shown', 'use_posely_confirmation_declined'], []],
+    [
+      'Yes',
+      ['use_posely_confirmation_shown', 'use_posely_confirmation_accepted'],
+      ['https://play.google.com/store/apps/details?id=app.posely'],
+    ],
+  ])('offers Posely once; answering %s', async (answer, events, launched) => {
+    const { user, platform } = renderCamera();
+    await user.click(await screen.findByRole('button', { name: 'Posely' }));
+    const alert = await screen.findByRole('alertdialog');
+    expect(
+      within(alert).getByText('Do you want to try our app posely to take the perfect selfie?'),
+    ).toBeTruthy();
+    expect(
+      within(alert)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['No', 'Yes']);
+    expect(queryButton('Posely')).toBeNull();
+    expect(Storage.instance.didShowUsePoselyConfirmation).toBe(true);
+
+    await user.click(within(alert).getByRole('button', { name: answer }));
+    await waitFor(() => expect(platform.analytics.events).toEqual(events));
+    expect(platform.urlLauncher.launched.map((launch) => launch.url)).toEqual(launched);
+    expect(queryButton('Posely')).toBeNull();
+  });
+
+  it('shows the banner in the reserved slot when the remote switch turns on', async () => {
+    const { platform } = renderCamera();
+    await cameraReady();
+    const slot = document.querySelector<HTMLElement>('.camera-screen__banner-slot')!;
+    await waitFor(() => expect(slot.style.height).toBe('50px'));
+    expect(slot.querySelector('.banner-view')).toBeNull();
+
+    platform.remoteConfig.served = { showCameraBanner: true };
+    await act(() => Storage.instance.fetchRemoteConfig());
+    expect(slot.querySelector('.banner-view')).not.toBeNull();
+    expect(slot.style.height).toBe('50px');
+  });
+});
+
+it('names every control in the device language', async () => {
+  renderCamera(['front', 'back'], { languages: ['pt-BR'] });
+  await cameraReady();
+  for (const name of ['Tirar foto', 'Escolher foto', 'Trocar câmera', 'Mais', 'Posely']) {
+    expect(button(name)).toBeTruthy();
+  }
+});

@@ -1,0 +1,239 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonPage } from '@ionic/react';
+import { camera, cameraReverse, close, ellipsisVertical, image, search } from 'ionicons/icons';
+import poselyIcon from '../assets/images/posely-icon.png';
+import { BannerView } from '../ads/banner-view';
+import { platform } from '../platform';
+import * as AlertManager from '../shell/alerts/alert-manager';
+import { logEvent } from '../shell/analytics';
+import type { AppTextKey } from '../shell/localization/localization';
+import { useLocalization } from '../shell/localization/localization-provider';
+import * as Navigation from '../shell/navigation/navigation';
+import { usePageFocus } from '../shell/navigation/page-focus';
+import { routes } from '../shell/navigation/routes';
+import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
+import { useViewContext } from '../shell/navigation/view-context';
+import { Storage, useStorage } from '../shell/settings/storage';
+import { ProgressView } from '../shell/views/progress-view';
+import { CircleButton } from './circle-button';
+import { handleLink } from './recognition-links';
+import { useCamera } from './use-camera';
+import { useRecognition } from './use-recognition';
+import './camera-screen.css';
+
+const white = '#ffffff';
+
+/** Height of the standard banner, reserved below the controls once the first frame is drawn. */
+export const standardBannerHeight = 50;
+
+/** The home screen: live camera, capture, gallery and search. */
+export function CameraScreen() {
+  const context = useViewContext();
+  const localization = useLocalization();
+  const storage = useStorage();
+  const page = usePageFocus();
+  const liveCamera = useCamera(context);
+  const recognition = useRecognition(context);
+  const bannerHeight = useBannerSlotHeight();
+
+  // Links are handled once per screen: every call adds a subscription.
+  const didHandleLink = useRef(false);
+  useEffect(() => {
+    if (didHandleLink.current) return;
+    didHandleLink.current = true;
+    void handleLink(context);
+  }, [context]);
+
+  const onMoreButtonTapped = () => {
+    if (!acceptsNavigationTap(context.routePath)) return;
+    context.navigator.push(routes.about);
+  };
+
+  const onPoselyTapped = () => {
+    AlertManager.showWithButtonsConfig(
+      context,
+      [
+        {
+          title: localization.localized('no'),
+          action: () => logEvent('use_posely_confirmation_declined'),
+        },
+        {
+          title: localization.localized('yes'),
+          action: () => {
+            Navigation.openPosely();
+            logEvent('use_posely_confirmation_accepted');
+          },
+        },
+      ],
+      { message: localization.localized('usePoselyConfirmation') },
+    );
+    logEvent('use_posely_confirmation_shown');
+    Storage.instance.didShowUsePoselyConfirmation = true;
+  };
+
+  const name = (key: AppTextKey) => localization.text(key);
+  const { imagePath, isSearching } = recognition;
+  const isFrozen = imagePath !== undefined;
+  const photoUrl = isFrozen ? platform.files.displayUrl(imagePath) : null;
+  const previewStream = isFrozen ? undefined : liveCamera.previewStream;
+
+  return (
+    <IonPage className="camera-screen" ref={page}>
+      <div className="camera-screen__safe-area" inert={isSearching}>
+        <div className="camera-screen__column">
+          {/* Between the more button and the controls, so no control ever covers the picture. */}
+          <div className="camera-screen__picture-area">
+            {previewStream !== undefined && <CameraPreview stream={previewStream} />}
+            {photoUrl && <img className="camera-screen__picture" src={photoUrl} alt="" />}
+          </div>
+          <div className="camera-screen__controls">
+            <div className="camera-screen__gallery-group">
+              {!storage.didShowUsePoselyConfirmation && (
+                <button
+                  type="button"
+                  className="camera-screen__posely"
+                  aria-label={name('posely')}
+                  onClick={onPoselyTapped}
+                >
+                  <img src={poselyIcon} alt="" width={30} height={30} />
+                </button>
+              )}
+              <CircleButton
+                icon={image}
+                iconSize={28}
+                insets={0}
+                color={white}
+                label={name('choosePhoto')}
+                onPressed={() => void recognition.pickAndSearch(() => platform.gallery.pickImage())}
+              />
+            </div>
+            <div className="camera-screen__center">
+              {isFrozen ? (
+                <FitWidth>
+                  <div className="camera-screen__photo-actions">
+                    <CircleButton
+                      icon={close}
+                      iconSize={38}
+                      insets={8}
+                      color={white}
+                      label={name('closePhoto')}
+                      onPressed={() => recognition.showPhoto(undefined)}
+                    />
+                    <CircleButton
+                      icon={search}
+                      iconSize={38}
+                      insets={8}
+                      color={white}
+                      label={name('search')}
+                      onPressed={() => void recognition.searchPeople()}
+                      focusTarget
+                    />
+                  </div>
+                </FitWidth>
+              ) : (
+                <CircleButton
+                  icon={camera}
+                  iconSize={50}
+                  insets={4}
+                  color={white}
+                  label={name('takePhoto')}
+                  onPressed={() => void recognition.takeAndSearch(liveCamera.takePicture)}
+                  focusTarget
+                />
+              )}
+            </div>
+            {!isFrozen && (
+              <div className="camera-screen__lens-switch">
+                <CircleButton
+                  icon={cameraReverse}
+                  iconSize={28}
+                  insets={0}
+                  color={white}
+                  label={name('switchCamera')}
+                  onPressed={liveCamera.switchLensDirection}
+                />
+              </div>
+            )}
+          </div>
+          <div className="camera-screen__banner-area">
+            <div className="camera-screen__banner-slot" style={{ height: bannerHeight }}>
+              {storage.shouldShowCameraBanner && <BannerView type="cameraScreenBanner" />}
+            </div>
+          </div>
+        </div>
+        <div className="camera-screen__more">
+          <CircleButton
+            icon={ellipsisVertical}
+            iconSize={32}
+            insets={0}
+            color={white}
+            label={name('more')}
+            onPressed={onMoreButtonTapped}
+          />
+        </div>
+      </div>
+      <ProgressView isVisible={isSearching} />
+    </IonPage>
+  );
+}
+
+/** The banner's height, reserved from the second frame on so the first one draws the camera. */
+function useBannerSlotHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(() => setHeight(standardBannerHeight), 0);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(() => setHeight(standardBannerHeight));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return height;
+}
+
+function CameraPreview({ stream }: { stream: MediaStream | null }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    if (video.current) video.current.srcObject = stream;
+  }, [stream]);
+  return (
+    <video
+      ref={video}
+      className="camera-screen__picture camera-screen__preview"
+      autoPlay
+      muted
+      playsInline
+      aria-hidden="true"
+    />
+  );
+}
+
+/** Scales its child down as a whole when the space is narrower than the child. */
+function FitWidth({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const content = inner.current;
+    if (!box || !content || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const natural = content.offsetWidth;
+      setScale(natural > 0 ? Math.min(1, box.clientWidth / natural) : 1);
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={outer} className="camera-screen__fit">
+      <div
+        ref={inner}
+        style={scale < 1 ? { transform: `scale(${scale})`, transformOrigin: 'bottom center' } : {}}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Virtuoso, type Components } from 'react-virtuoso';
+import type { ListDataResponse } from '../api/tmdb-service';
+import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
+import { useLocalization } from '../shell/localization/localization-provider';
+import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
+import { IonRefresher, IonRefresherContent } from '../shell/views/ionic-on-demand';
+import './list-ui.css';
+
+/** Padding of the scrolling content, in CSS pixels. */
+export interface ListPadding {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+export interface ListUIProps<T> {
+  /** Builds one row; called only for rows in or near the viewport. */
+  itemBuilder: (item: T, context: ViewContext) => ReactNode;
+  /** When present, shown instead of the loaded items. */
+  data?: readonly T[];
+  shouldAddPullToRefresh?: boolean;
+  shouldShowProgressIndicator?: boolean;
+  /** Row 0, scrolling with the items. */
+  topView?: ReactNode;
+  /** Absent: the safe-area insets at the sides and bottom, never at the top. */
+  padding?: ListPadding;
+  /** Run at start and on every pull-to-refresh, always without an argument. */
+  loadingFunction?: (argument?: undefined) => Promise<ListDataResponse<T>>;
+  onDataLoaded?: (data: T[]) => void;
+  /** Told each time a load that the owner should indicate starts or ends. */
+  onProgressIndicatorChange?: (shown: boolean) => void;
+}
+
+/**
+ * The app's scrolling list: fixed items or one load of the whole list, pull-to-refresh, a
+ * progress indicator (own or the owner's), and one plain alert per failure.
+ */
+export function ListUI<T>(props: ListUIProps<T>) {
+  const {
+    data,
+    shouldAddPullToRefresh = true,
+    shouldShowProgressIndicator = true,
+    itemBuilder,
+    topView,
+    padding,
+  } = props;
+  const context = useViewContext();
+  const localization = useLocalization();
+
+  const [isLoading, setIsLoadingState] = useState(false);
+  const [loaded, setLoaded] = useState<readonly T[]>(data ?? []);
+  // What the asynchronous steps read: the inputs and flags of now, not of when they began.
+  const latest = useRef(props);
+  latest.current = props;
+  const current = useRef({
+    mounted: false,
+    started: false,
+    isLoading: false,
+    isRefreshing: false,
+    isShowingError: false,
+    /** What the owner was last told; it hears of changes only. */
+    reported: false,
+  }).current;
+
+  function setIsLoading(loading: boolean): void {
+    if (!current.mounted) return;
+    current.isLoading = loading;
+    setIsLoadingState(loading);
+  }
+
+  function reportProgressIndicator(): void {
+    const shown = current.isLoading && !current.isRefreshing;
+    if (shown === current.reported) return;
+    current.reported = shown;
+    latest.current.onProgressIndicatorChange?.(shown);
+  }
+
+  function handleLoadingError(error: unknown): void {
+    if (!current.isShowingError) {
+      current.isShowingError = true;
+      // The list's own alert, with a "Cancel" button, in the user's language.
+      presentDialog(context, {
+        title: context.localization.localized('error'),
+        message: errorDescription(error, context.localization),
+        buttons: [{ title: context.localization.text('cancel') }],
+        closesOnBackdrop: true,
+        onClosed: () => {
+          current.isShowingError = false;
+        },
+      });
+    }
+    setIsLoading(false);
+  }
+
+  async function loadData(): Promise<void> {
+    const { loadingFunction } = latest.current;
+    if (!loadingFunction) return;
+    setIsLoading(true);
+    reportProgressIndicator();
+    try {
+      const response = await loadingFunction(undefined);
+      if (!current.mounted) return;
+      const items: unknown = (response as Partial<ListDataResponse<T>> | null | undefined)?.data;
+      if (!Array.isArray(items)) {
+        throw new TypeError('ListUI: the load must yield a list in "data"');
+      }
+      setLoaded(items as T[]);
+      latest.current.onDataLoaded?.(items as T[]);
+      setIsLoading(false);
+    } catch (error) {
+      if (current.mounted) handleLoadingError(error);
+    } finally {
+      if (current.mounted) reportProgressIndicator();
+    }
+  }
+
+  async function onPullToRefresh(event: CustomEvent<RefresherEventDetail>): Promise<void> {
+    current.isRefreshing = true;
+    try {
+      await loadData();
+    } finally {
+      current.isRefreshing = false;
+      event.detail.complete();
+    }
+  }
+
+  useEffect(() => {
+    current.mounted = true;
+    // Once per list, also when development mode mounts effects twice.
+    if (!current.started) {
+      current.started = true;
+      void loadData();
+    }
+    return () => {
+      current.mounted = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first load runs once
+  }, []);
+
+  // The rows scroll inside IonContent's own scroll element, which the refresher watches.
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let cancelled = false;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (!cancelled) setScrollParent(element);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const dataToDisplay = data ?? loaded;
+  const hasTopView = topView !== undefined && topView !== null;
+  const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0);
+  const components = useRowPadding(padding);
+  const sidePadding: CSSProperties = padding
+    ? { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 }
+    : { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' };
+  const showsProgressIndicator = isLoading && !current.isRefreshing && shouldShowProgressIndicator;
+
+  return (
+    <div className="list-ui">
+      <IonContent ref={contentRef} className="list-ui-content">
+        {shouldAddPullToRefresh && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void onPullToRefresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {scrollParent && (
+          <Virtuoso
+            className="list-ui-rows"
+            customScrollParent={scrollParent}
+            totalCount={rowCount}
+            components={components}
+            style={sidePadding}
+            itemContent={(index) => {
+              if (hasTopView && index === 0) return topView;
+              const item = dataToDisplay[hasTopView ? index - 1 : index];
+              return item === undefined ? null : itemBuilder(item, context);
+            }}
+          />
+        )}
+      </IonContent>
+      {showsProgressIndicator && (
+        <div className="list-ui-progress">
+          <IonSpinner role="progressbar" aria-label={localization.text('loading')} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Top and bottom padding as spacer rows, so the virtualizer measures them. */
+function useRowPadding(padding: ListPadding | undefined): Components {
+  const top = padding?.top ?? 0;
+  const bottom = padding ? `${padding.bottom ?? 0}px` : 'env(safe-area-inset-bottom)';
+  return useMemo<Components>(
+    () => ({
+      Header: top > 0 ? () => <div style={{ height: top }} /> : undefined,
+      Footer: () => <div style={{ height: bottom }} />,
+    }),
+    [top, bottom],
+  );
+}

@@ -1,0 +1,187 @@
+import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { imageOutline, search, shareSocial } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import * as AdsService from '../ads/ads-service';
+import { BannerView } from '../ads/banner-view';
+import type { FaceRecognitionResult } from '../api/face-recognition-result';
+import { TMDBService } from '../api/tmdb-service';
+import { actorDetailsPath } from '../details/details-route';
+import { ListUI } from '../list/list-ui';
+import { platform } from '../platform';
+import { SharingService } from '../sharing/sharing-service';
+import * as AlertManager from '../shell/alerts/alert-manager';
+import { logEvent } from '../shell/analytics';
+import { Localization } from '../shell/localization/localization';
+import * as Navigation from '../shell/navigation/navigation';
+import { usePageFocus } from '../shell/navigation/page-focus';
+import { routes } from '../shell/navigation/routes';
+import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
+import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
+import { useStorage } from '../shell/settings/storage';
+import { NetworkImage } from '../shell/views/network-image';
+import { PageTopBar } from '../shell/views/page-top-bar';
+import { ProgressView } from '../shell/views/progress-view';
+import './recognition-results-screen.css';
+
+export interface RecognitionResultsScreenProps {
+  results: readonly FaceRecognitionResult[];
+  imageFilePath?: string;
+  imageUrl?: string;
+  showInterstitial: boolean;
+}
+
+/** One card per match: name, search and share, the portrait beside the user's photo. */
+export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
+  const { results, imageFilePath, imageUrl, showInterstitial } = props;
+  const context = useViewContext();
+  const page = usePageFocus();
+  // Banner switches are read at every render; the store renders us again when they change.
+  useStorage();
+
+  const [services] = useState(() => ({ tmdb: new TMDBService(), sharing: new SharingService() }));
+  const [isSharing, setIsSharing] = useState(false);
+
+  // Once per screen, also when development mode runs effects twice.
+  const didStart = useRef(false);
+  useEffect(() => {
+    if (didStart.current) return;
+    didStart.current = true;
+    if (showInterstitial) AdsService.showInterstitial();
+    logEvent('recognition_results_shown');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the screen's start runs once
+  }, []);
+
+  // The file wins; a file that has gone (a new photo replaced it) falls back to the address.
+  const userPhotoUrl =
+    (imageFilePath !== undefined ? platform.files.displayUrl(imageFilePath) : null) ?? imageUrl;
+
+  function searchPhotoTapped(profileImageUrl: string): void {
+    if (!acceptsNavigationTap(context.routePath)) return;
+    Navigation.openGlimmoraWebsite(profileImageUrl);
+    logEvent('search_photo_on_recognitions_tapped');
+  }
+
+  async function shareTapped(profileImageUrl: string, result: FaceRecognitionResult) {
+    setIsSharing(true);
+    try {
+      await services.sharing.shareRecognitionResult(
+        imageFilePath,
+        imageUrl,
+        profileImageUrl,
+        result.name,
+        context,
+      );
+    } catch (error) {
+      if (context.isMounted()) AlertManager.showError(context, error);
+    } finally {
+      if (context.isMounted()) setIsSharing(false);
+    }
+  }
+
+  function onMoreButtonTapped(): void {
+    if (!acceptsNavigationTap(context.routePath)) return;
+    context.navigator.push(routes.about);
+  }
+
+  function renderRow(result: FaceRecognitionResult, rowContext: ViewContext) {
+    return (
+      <RecognitionResultRow
+        result={result}
+        profileImageUrl={services.tmdb.getProfileImageUrl(result.imagePath)}
+        userPhotoUrl={userPhotoUrl}
+        localization={Localization.of(rowContext)}
+        onTap={() => {
+          if (acceptsNavigationTap(rowContext.routePath))
+            rowContext.navigator.push(actorDetailsPath(result));
+        }}
+        onSearch={searchPhotoTapped}
+        onShare={(url) => void shareTapped(url, result)}
+      />
+    );
+  }
+
+  return (
+    <IonPage className="recognition-results-screen" ref={page}>
+      <PageTopBar title="Quorvix" onMore={onMoreButtonTapped} />
+      <div className="results-list-area">
+        <ListUI itemBuilder={renderRow} data={results} shouldAddPullToRefresh={false} />
+        <ProgressView isVisible={isSharing} />
+      </div>
+      {AdsService.shouldShowRecognitionResultsBanners() && (
+        <div className="results-banner">
+          <BannerView type="recognitionResultsScreenAdaptiveBanner" />
+        </div>
+      )}
+    </IonPage>
+  );
+}
+
+interface RecognitionResultRowProps {
+  result: FaceRecognitionResult;
+  /** Computed once per row: the picture, the search and the share use the same address. */
+  profileImageUrl: string;
+  userPhotoUrl: string | undefined;
+  localization: Localization;
+  onTap: () => void;
+  onSearch: (profileImageUrl: string) => void;
+  onShare: (profileImageUrl: string) => void;
+}
+
+/** One tappable card. */
+function RecognitionResultRow(props: RecognitionResultRowProps) {
+  const { result, profileImageUrl, userPhotoUrl, localization } = props;
+  return (
+    <div className="result-card ion-activatable">
+      {/* The card's tap target lies under its content; only the two icon buttons sit above it. */}
+      <button
+        type="button"
+        className="result-card__tap"
+        aria-label={result.name}
+        onClick={props.onTap}
+      />
+      <div className="result-card__header">
+        <span className="result-card__name">{result.name}</span>
+        <div className="result-card__actions">
+          <button
+            type="button"
+            className="result-card__action ion-activatable"
+            aria-label={localization.text('searchPhoto')}
+            onClick={() => props.onSearch(profileImageUrl)}
+          >
+            <IonIcon icon={search} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+          <button
+            type="button"
+            className="result-card__action ion-activatable"
+            aria-label={localization.text('share')}
+            onClick={() => props.onShare(profileImageUrl)}
+          >
+            <IonIcon icon={shareSocial} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        </div>
+      </div>
+      <div className="result-card__pictures">
+        <NetworkImage
+          src={profileImageUrl}
+          alt=""
+          crossOrigin="anonymous"
+          className="result-card__portrait"
+        />
+        {userPhotoUrl !== undefined ? (
+          <NetworkImage src={userPhotoUrl} alt="" className="result-card__photo" />
+        ) : (
+          <div
+            className="result-card__photo result-card__photo--gone"
+            role="img"
+            aria-label={localization.text('photoNoLongerAvailable')}
+          >
+            <IonIcon icon={imageOutline} aria-hidden="true" />
+          </div>
+        )}
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+}

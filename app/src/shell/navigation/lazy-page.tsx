@@ -1,0 +1,90 @@
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { IonPage, useIonViewWillEnter } from '@ionic/react';
+import { AppException } from '../../app-exception';
+import * as AlertManager from '../alerts/alert-manager';
+import { useViewContext } from './view-context';
+
+/** Shows why the page's code did not arrive, then goes back to the page below. */
+function PageLoadFailed({ error }: { error: unknown }) {
+  const context = useViewContext();
+  useEffect(() => {
+    AlertManager.showError(context, error);
+    context.navigator.pop();
+  }, [context, error]);
+  // An empty page, so the outlet has a page to leave.
+  return <IonPage />;
+}
+
+class PageLoadBoundary extends Component<
+  { onError: () => void; children: ReactNode },
+  { error: unknown }
+> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch() {
+    this.props.onError();
+  }
+
+  override render() {
+    return this.state.error ? <PageLoadFailed error={this.state.error} /> : this.props.children;
+  }
+}
+
+/**
+ * A page whose code is loaded when it is first shown. A failed load (offline before the
+ * code was cached, or a replaced deployment) shows the error alert and goes back; the
+ * next visit tries again, since React keeps a failed lazy load for good.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const create = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(() =>
+      load().then(
+        (page) => ({ default: page }),
+        () => {
+          throw new AppException('The page could not be loaded.', 'pageNotLoaded');
+        },
+      ),
+    );
+  let Page = create();
+
+  return function LazyPage(props: P) {
+    // Ionic keeps a popped page of a fixed address mounted; a new visit after a failure
+    // starts over with a fresh boundary.
+    const [attempt, setAttempt] = useState(0);
+    const failed = useRef(false);
+    useIonViewWillEnter(() => {
+      if (!failed.current) return;
+      failed.current = false;
+      setAttempt((value) => value + 1);
+    });
+    return (
+      <PageLoadBoundary
+        key={attempt}
+        onError={() => {
+          failed.current = true;
+          Page = create();
+        }}
+      >
+        <Suspense fallback={null}>
+          <Page {...props} />
+        </Suspense>
+      </PageLoadBoundary>
+    );
+  };
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { Recognizer } from '../recognition/recognizer.js';
+import type { Settings } from '../settings.js';
+
+type Readiness = { ready: true; faces: number } | { ready: false; reason: string };
+
+/**
+ * Probes: /livez (the process answers), /readyz (photos can be recognized: the models are
+ * loaded and the index has faces), and /healthz, the older combined answer kept for callers
+ * that know it.
+ */
+export function registerHealthRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  recognizer: Recognizer,
+): void {
+  let failure: string | undefined;
+  let stopping = false;
+  recognizer.ready.then(
+    () => app.log.info({ faces: recognizer.faceCount() }, 'recognition ready'),
+    (error: unknown) => {
+      failure = error instanceof Error ? error.message : String(error);
+      app.log.error({ error: failure }, 'recognition failed to start');
+    },
+  );
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+
+  function readiness(): Readiness {
+    if (stopping) return { ready: false, reason: 'the server is stopping' };
+    if (failure !== undefined) {
+      return { ready: false, reason: `recognition failed to start: ${failure}` };
+    }
+    if (!recognizer.isReady()) {
+      return {
+        ready: false,
+        reason: settings.demo
+          ? 'loading the face models and the demo gallery'
+          : 'loading the face models and the face index',
+      };
+    }
+    const faces = recognizer.faceCount();
+    if (faces === 0) {
+      return {
+        ready: false,
+        reason: settings.demo
+          ? 'the demo gallery has no faces'
+          : `the face index in ${settings.dataDir} has no faces: import a gallery first`,
+      };
+    }
+    return { ready: true, faces };
+  }
+
+  app.get('/livez', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'alive' }),
+  );
+
+  app.get('/readyz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const state = readiness();
+    if (state.ready) return { status: 'ready', faces: state.faces };
+    return reply.code(503).send({ status: 'not ready', reason: state.reason });
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (recognizer.isReady()) return { status: 'ready', faces: recognizer.faceCount() };
+    if (failure !== undefined) return reply.code(503).send({ status: 'failed', error: failure });
+    return reply.code(503).send({ status: 'starting' });
+  });
+}

@@ -1,0 +1,5 @@
+export * from './analytics.ts';
+export * from './house-ads.ts';
+export * from './links.ts';
+export * from './recognition.ts';
+export * from './remote-config.ts';
