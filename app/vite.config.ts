@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 const envPrefix = 'QUORVIX_';
 const defaultTmdbImageBase = 'https://image.tmdb.org';
@@ -92,6 +93,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: it compresses what the plugins above wrote, sw.js included.
+    precompress(),
   ],
   envPrefix,
   server: {
