@@ -32,6 +32,12 @@ test('once installed, the app opens offline with the camera, and a search shows 
 
   // A page loaded on first use comes from the cache as well.
   await alert.getByRole('button', { name: 'Close' }).click();
+  // Closing the dialog steps back off its history entry; a navigation started before that
+  // lands would be cancelled by it.
+  await expect(alert).toBeHidden();
+  await page.waitForFunction(
+    () => (history.state as Record<string, unknown> | null)?.quorvixLayer === undefined,
+  );
   await page.goto('/about');
   await expect(page.getByText('About app').first()).toBeVisible();
 });

@@ -143,7 +143,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     recognizer ??= await defaultRecognizer(settings);
     const metrics = createMetrics(recognizer);
     const index = readAppIndex(settings);
-    const creatives = await renderCreatives();
+    // The English creatives are drawn before the server answers; other languages on first use.
+    await renderCreatives();
 
     registerConnectionLimits(app, settings.maxConnectionsPerAddress, isTrustedProxy);
     registerErrorHandling(app);
@@ -175,7 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerConfigRoutes(app, store);
     registerEventsRoutes(app, settings, store, metrics);
     registerLinksRoutes(app, settings, store, origins, metrics);
-    registerAdsRoutes(app, settings, creatives, origins);
+    registerAdsRoutes(app, settings, origins);
     registerWellKnownRoutes(app, settings);
     if (settings.demo) registerDemoRoutes(app, settings);
     await registerAppStatic(app, settings, index !== undefined);

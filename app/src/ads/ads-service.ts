@@ -45,10 +45,14 @@ export async function initialize(): Promise<void> {
 }
 
 export function loadInterstitial(onAdLoaded?: () => void): void {
-  platform.ads.load(interstitialPlacementId(), () => {
-    interstitialLoaded = true;
-    onAdLoaded?.();
-  });
+  platform.ads.load(
+    interstitialPlacementId(),
+    () => {
+      interstitialLoaded = true;
+      onAdLoaded?.();
+    },
+    Localization.currentLocale,
+  );
 }
 
 /**

@@ -38,6 +38,7 @@ export function BannerView(props: { type: BannerType }) {
         width={bannerWidth}
         height={bannerHeight}
         label={localization.text('advertisement')}
+        language={localization.locale}
       />
     </div>
   );

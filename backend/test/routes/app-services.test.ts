@@ -407,6 +407,33 @@ describe('house ads', () => {
     }
     expect((await t.app.inject('/v1/ads/Unknown_Banner')).statusCode).toBe(404);
   });
+
+  it('draws the creatives in the language asked for, English for any other', async () => {
+    const creative = async (lang: string) => {
+      const ad = await t.app.inject(`/v1/ads/Recognition_Results_Interstitial_iOS?lang=${lang}`);
+      const image = new URL(ad.json<{ image: string }>().image).pathname;
+      const png = await t.app.inject(image);
+      expect(png.statusCode, lang).toBe(200);
+      return { image, bytes: png.rawPayload };
+    };
+    const english = await creative('en');
+    expect(english.image).toBe('/v1/ads/creatives/posely-interstitial.png');
+    for (const [lang, file] of [
+      ['de-DE', 'posely-interstitial-de.png'],
+      ['pt_BR', 'posely-interstitial-pt.png'],
+      ['uk', 'posely-interstitial-uk.png'],
+    ]) {
+      const drawn = await creative(lang!);
+      expect(drawn.image, lang).toBe(`/v1/ads/creatives/${file}`);
+      expect(drawn.bytes.equals(english.bytes), lang).toBe(false);
+    }
+    for (const lang of ['fr', 'x'.repeat(300), '../en']) {
+      expect((await creative(encodeURIComponent(lang))).image, lang).toBe(english.image);
+    }
+    for (const file of ['posely-banner-en.png', 'posely-banner-fr.png', 'other-banner-de.png']) {
+      expect((await t.app.inject(`/v1/ads/creatives/${file}`)).statusCode, file).toBe(404);
+    }
+  });
 });
 
 describe('app-link files', () => {

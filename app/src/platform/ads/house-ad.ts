@@ -35,9 +35,11 @@ export async function fetchHouseAd(
   baseUrl: string,
   placementId: string,
   kind: HouseAd['kind'],
+  language: string | undefined,
   signal?: AbortSignal,
 ): Promise<HouseAd> {
-  const response = await fetch(`${baseUrl}/v1/ads/${encodeURIComponent(placementId)}`, {
+  const query = language ? `?${new URLSearchParams({ lang: language }).toString()}` : '';
+  const response = await fetch(`${baseUrl}/v1/ads/${encodeURIComponent(placementId)}${query}`, {
     signal,
   });
   if (!response.ok) throw new Error(`No advertisement for ${placementId}`);

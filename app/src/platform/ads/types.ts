@@ -25,6 +25,8 @@ export interface BannerProps {
   height: number;
   /** Accessible name of the banner. */
   label?: string;
+  /** The user's locale (e.g. "de-DE"), for an advertisement in their language. */
+  language?: string;
 }
 
 export interface AdsInitializeOptions {
@@ -42,9 +44,9 @@ export interface AdsPlatform {
   /**
    * Loads a full-screen advertisement; onComplete runs when it is ready to be shown. A
    * failed load runs nothing. Of several loads outstanding for one placement, only the
-   * most recent one's callback runs.
+   * most recent one's callback runs. `language` is the user's locale, as for banners.
    */
-  load(placementId: string, onComplete: (placementId: string) => void): void;
+  load(placementId: string, onComplete: (placementId: string) => void, language?: string): void;
   /**
    * Shows the loaded advertisement over the app; exactly one callback runs when it ends.
    * The answer closes it early, as a skip (the back button).

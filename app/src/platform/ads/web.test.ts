@@ -48,6 +48,8 @@ const placements: Record<string, Record<string, unknown>> = {
 
 let server: Server;
 let base: string;
+/** Every advertisement description asked for, with its query. */
+const asked: string[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -56,7 +58,9 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'image/png' }).end(png);
       return;
     }
-    const ad = placements[decodeURIComponent(url.replace('/v1/ads/', ''))];
+    const { pathname } = new URL(url, 'http://stand-in');
+    asked.push(url);
+    const ad = placements[decodeURIComponent(pathname.replace('/v1/ads/', ''))];
     if (ad) response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(ad));
     else response.writeHead(404, { 'content-type': 'text/html' }).end('<p>not here</p>');
   });
@@ -123,6 +127,30 @@ describe('web house ads: loading', () => {
     ads.load('Interstitial_A', (id) => done.push(id));
     await settled();
     expect(done).toEqual([]);
+  });
+});
+
+describe('web house ads: language', () => {
+  it("asks for the banner and the full-screen advertisement in the user's language", async () => {
+    asked.length = 0;
+    const ads = createWebAds(() => base);
+    const done: string[] = [];
+    ads.load('Interstitial_A', (id) => done.push(id), 'de-DE');
+    render(
+      createElement(ads.Banner, {
+        placementId: 'Banner_A',
+        width: 320,
+        height: 50,
+        language: 'uk',
+      }),
+    );
+    await waitFor(() => expect(done).toEqual(['Interstitial_A']));
+    await waitFor(() =>
+      expect(asked.sort()).toEqual([
+        '/v1/ads/Banner_A?lang=uk',
+        '/v1/ads/Interstitial_A?lang=de-DE',
+      ]),
+    );
   });
 });
 

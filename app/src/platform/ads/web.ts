@@ -150,7 +150,7 @@ export function createWebAds(baseUrl: () => string | null = appServicesBase): Ad
   const loaded = new Map<string, HouseAd>();
 
   function Banner(props: BannerProps) {
-    const { placementId, width, height, label } = props;
+    const { placementId, width, height, label, language } = props;
     const [ad, setAd] = useState<HouseAd | null>(null);
     const [ready, setReady] = useState(false);
 
@@ -160,11 +160,11 @@ export function createWebAds(baseUrl: () => string | null = appServicesBase): Ad
       setReady(false);
       if (!base) return;
       const controller = new AbortController();
-      fetchHouseAd(base, placementId, 'banner', controller.signal).then(setAd, () => {
+      fetchHouseAd(base, placementId, 'banner', language, controller.signal).then(setAd, () => {
         // A banner that fails leaves its area empty.
       });
       return () => controller.abort();
-    }, [placementId]);
+    }, [placementId, language]);
 
     const picture =
       ad &&
@@ -205,14 +205,14 @@ export function createWebAds(baseUrl: () => string | null = appServicesBase): Ad
       // Nothing to start in a browser: the advertisements come from the app services.
       setTimeout(onComplete, 0);
     },
-    load(placementId, onComplete) {
+    load(placementId, onComplete, language) {
       const request = ++sequence;
       latestLoad.set(placementId, request);
       void (async () => {
         const base = baseUrl();
         if (!base) return;
         try {
-          const ad = await fetchHouseAd(base, placementId, 'interstitial');
+          const ad = await fetchHouseAd(base, placementId, 'interstitial', language);
           await preloadImage(ad.image);
           if (latestLoad.get(placementId) !== request) return;
           loaded.set(placementId, ad);

@@ -2,30 +2,40 @@ import type { FastifyInstance } from 'fastify';
 import { sendNotFound } from '../../plugins/errors.js';
 import type { Settings } from '../../settings.js';
 import type { PublicOrigins } from '../origin.js';
-import { houseAd, PLACEMENTS } from './house-ads.js';
+import { adLanguage, creativeLanguage, houseAd, PLACEMENTS, renderCreatives } from './house-ads.js';
 
 /** House ads: one JSON answer per placement and the creatives it points to. */
 export function registerAdsRoutes(
   app: FastifyInstance,
   settings: Settings,
-  creatives: Map<string, Buffer>,
   origins: PublicOrigins,
 ): void {
-  app.get('/v1/ads', async (request) => {
+  // `lang` (a locale such as "de-DE") picks the creatives' language; English otherwise.
+  app.get<{ Querystring: { lang?: string } }>('/v1/ads', async (request) => {
     const origin = origins.publicOrigin(request);
+    const language = adLanguage(request.query.lang);
     return Object.fromEntries(
-      Object.keys(PLACEMENTS).map((id) => [id, houseAd(id, settings, origin)]),
+      Object.keys(PLACEMENTS).map((id) => [id, houseAd(id, settings, origin, language)]),
     );
   });
 
-  app.get<{ Params: { placementId: string } }>('/v1/ads/:placementId', async (request, reply) => {
-    const ad = houseAd(request.params.placementId, settings, origins.publicOrigin(request));
-    if (!ad) return reply.code(404).send({ error: 'unknown placement' });
-    return reply.header('cache-control', 'no-cache').send(ad);
-  });
+  app.get<{ Params: { placementId: string }; Querystring: { lang?: string } }>(
+    '/v1/ads/:placementId',
+    async (request, reply) => {
+      const ad = houseAd(
+        request.params.placementId,
+        settings,
+        origins.publicOrigin(request),
+        adLanguage(request.query.lang),
+      );
+      if (!ad) return reply.code(404).send({ error: 'unknown placement' });
+      return reply.header('cache-control', 'no-cache').send(ad);
+    },
+  );
 
   app.get<{ Params: { file: string } }>('/v1/ads/creatives/:file', async (request, reply) => {
-    const bytes = creatives.get(request.params.file);
+    const language = creativeLanguage(request.params.file);
+    const bytes = language && (await renderCreatives(language)).get(request.params.file);
     if (!bytes) return sendNotFound(request, reply, 'no such creative');
     return reply
       .header('cache-control', 'public, max-age=86400')

@@ -41,18 +41,125 @@ export const INTERSTITIAL_SECONDS = 5;
 
 const FONT = 'DejaVu Sans, Liberation Sans, sans-serif';
 
-const COPY: Record<Product, { name: string; line: string; lines: string[]; action: string }> = {
-  posely: {
-    name: 'Posely',
-    line: 'Selfies that find your best angle',
-    lines: ['The selfie camera', 'that finds your', 'best angle'],
-    action: 'Get',
+/** Languages the creatives are drawn in; anything else gets the English ones. */
+export const AD_LANGUAGES = ['en', 'ru', 'uk', 'es', 'de', 'pt'] as const;
+export type AdLanguage = (typeof AD_LANGUAGES)[number];
+
+/** The language of a locale such as "pt-BR", if the creatives speak it. */
+export function adLanguage(locale: unknown): AdLanguage {
+  const code = typeof locale === 'string' ? locale.split(/[-_]/)[0]!.toLowerCase() : '';
+  return (AD_LANGUAGES as readonly string[]).includes(code) ? (code as AdLanguage) : 'en';
+}
+
+interface Copy {
+  /** The banner's line. */
+  line: string;
+  /** The full-screen advertisement's lines. */
+  lines: string[];
+  /** The banner's button. */
+  action: string;
+  /** The full-screen advertisement's button, with the product's name. */
+  cta: string;
+}
+
+const NAMES: Record<Product, string> = { posely: 'Posely', glimmora: 'Glimmora' };
+
+const COPY: Record<AdLanguage, { byline: string; ad: string } & Record<Product, Copy>> = {
+  en: {
+    byline: 'From the makers of Quorvix',
+    ad: 'Ad',
+    posely: {
+      line: 'Selfies that find your best angle',
+      lines: ['The selfie camera', 'that finds your', 'best angle'],
+      action: 'Get',
+      cta: 'Get Posely',
+    },
+    glimmora: {
+      line: 'Find where any photo appears online',
+      lines: ['Find where any', 'photo appears', 'on the web'],
+      action: 'Open',
+      cta: 'Open Glimmora',
+    },
   },
-  glimmora: {
-    name: 'Glimmora',
-    line: 'Find where any photo appears online',
-    lines: ['Find where any', 'photo appears', 'on the web'],
-    action: 'Open',
+  ru: {
+    byline: 'От создателей Quorvix',
+    ad: 'Реклама',
+    posely: {
+      line: 'Селфи с вашего лучшего ракурса',
+      lines: ['Селфи-камера,', 'которая находит', 'ваш лучший ракурс'],
+      action: 'Скачать',
+      cta: 'Скачать Posely',
+    },
+    glimmora: {
+      line: 'Найдите, где в сети есть это фото',
+      lines: ['Найдите, где', 'в интернете', 'есть это фото'],
+      action: 'Открыть',
+      cta: 'Открыть Glimmora',
+    },
+  },
+  uk: {
+    byline: 'Від творців Quorvix',
+    ad: 'Реклама',
+    posely: {
+      line: 'Селфі з вашого найкращого ракурсу',
+      lines: ['Селфі-камера,', 'що знаходить', 'ваш найкращий ракурс'],
+      action: 'Отримати',
+      cta: 'Отримати Posely',
+    },
+    glimmora: {
+      line: 'Знайдіть, де в мережі є це фото',
+      lines: ['Знайдіть, де', 'в інтернеті', 'є це фото'],
+      action: 'Відкрити',
+      cta: 'Відкрити Glimmora',
+    },
+  },
+  es: {
+    byline: 'De los creadores de Quorvix',
+    ad: 'Anuncio',
+    posely: {
+      line: 'Selfis desde tu mejor ángulo',
+      lines: ['La cámara selfi', 'que encuentra', 'tu mejor ángulo'],
+      action: 'Obtener',
+      cta: 'Obtener Posely',
+    },
+    glimmora: {
+      line: 'Descubre dónde aparece una foto en la web',
+      lines: ['Descubre dónde', 'aparece una foto', 'en la web'],
+      action: 'Abrir',
+      cta: 'Abrir Glimmora',
+    },
+  },
+  de: {
+    byline: 'Von den Machern von Quorvix',
+    ad: 'Anzeige',
+    posely: {
+      line: 'Selfies aus deinem besten Winkel',
+      lines: ['Die Selfie-Kamera,', 'die deinen besten', 'Winkel findet'],
+      action: 'Laden',
+      cta: 'Posely laden',
+    },
+    glimmora: {
+      line: 'Finde, wo ein Foto im Netz erscheint',
+      lines: ['Finde, wo ein', 'Foto im Netz', 'erscheint'],
+      action: 'Öffnen',
+      cta: 'Glimmora öffnen',
+    },
+  },
+  pt: {
+    byline: 'Dos criadores do Quorvix',
+    ad: 'Anúncio',
+    posely: {
+      line: 'Selfies do seu melhor ângulo',
+      lines: ['A câmera de selfie', 'que encontra o seu', 'melhor ângulo'],
+      action: 'Obter',
+      cta: 'Obter Posely',
+    },
+    glimmora: {
+      line: 'Descubra onde uma foto aparece na web',
+      lines: ['Descubra onde', 'uma foto aparece', 'na web'],
+      action: 'Abrir',
+      cta: 'Abrir Glimmora',
+    },
   },
 };
 
@@ -78,63 +185,102 @@ function icon(product: Product, x: number, y: number, r: number): string {
 <path d="M${-r * 0.12} ${-r * 0.32} l${r * 0.06} ${r * 0.14} l${r * 0.14} ${r * 0.06} l${-r * 0.14} ${r * 0.06} l${-r * 0.06} ${r * 0.14} l${-r * 0.06} ${-r * 0.14} l${-r * 0.14} ${-r * 0.06} l${r * 0.14} ${-r * 0.06}z" fill="#9fe8ff"/></g>`;
 }
 
-function bannerSvg(product: Product): string {
+/** A generous estimate of a DejaVu Sans text's width, in font sizes per character. */
+const EM_PER_CHAR = { regular: 0.6, bold: 0.7 };
+
+function bannerSvg(product: Product, language: AdLanguage): string {
   const [from, to, ink] = COLORS[product];
-  const copy = COPY[product];
+  const copy = COPY[language][product];
+  // The button fits its word; the line shrinks to end before the button.
+  const buttonWidth = Math.max(50, Math.ceil(copy.action.length * 12 * EM_PER_CHAR.bold) + 16);
+  const buttonX = 312 - buttonWidth;
+  const lineRoom = buttonX - 6 - 50;
+  const lineSize = Math.min(10, lineRoom / (copy.line.length * EM_PER_CHAR.regular));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${320 * AD_SCALE}" height="${50 * AD_SCALE}" viewBox="0 0 320 50">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="320" height="50" fill="url(#g)"/>
 ${icon(product, 25, 25, 17)}
-<text x="50" y="22" font-family="${FONT}" font-weight="bold" font-size="15" fill="${ink}">${copy.name}</text>
-<text x="50" y="38" font-family="${FONT}" font-size="10" fill="${ink}" fill-opacity="0.92">${copy.line}</text>
-<rect x="262" y="13" width="50" height="24" rx="12" fill="#fff"/>
-<text x="287" y="29.5" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="12" fill="${from}">${copy.action}</text>
-<text x="316" y="9" text-anchor="end" font-family="${FONT}" font-size="6" fill="${ink}" fill-opacity="0.7">Ad</text>
+<text x="50" y="22" font-family="${FONT}" font-weight="bold" font-size="15" fill="${ink}">${NAMES[product]}</text>
+<text x="50" y="38" font-family="${FONT}" font-size="${lineSize.toFixed(2)}" fill="${ink}" fill-opacity="0.92">${copy.line}</text>
+<rect x="${buttonX}" y="13" width="${buttonWidth}" height="24" rx="12" fill="#fff"/>
+<text x="${buttonX + buttonWidth / 2}" y="29.5" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="12" fill="${from}">${copy.action}</text>
+<text x="316" y="9" text-anchor="end" font-family="${FONT}" font-size="6" fill="${ink}" fill-opacity="0.7">${COPY[language].ad}</text>
 </svg>`;
 }
 
-function interstitialSvg(product: Product): string {
+function interstitialSvg(product: Product, language: AdLanguage): string {
   const [from, to, ink] = COLORS[product];
-  const copy = COPY[product];
+  const copy = COPY[language][product];
+  // Every line fits the 320-px column; the button grows with its words up to it, then they shrink.
+  const fit = (text: string, size: number, room: number, em: number) =>
+    Math.min(size, room / (text.length * em));
+  const lineSize = Math.min(...copy.lines.map((line) => fit(line, 26, 320, EM_PER_CHAR.regular)));
   const lines = copy.lines
     .map(
       (line, i) =>
-        `<text x="180" y="${372 + i * 34}" text-anchor="middle" font-family="${FONT}" font-size="26" fill="${ink}">${line}</text>`,
+        `<text x="180" y="${372 + i * 34}" text-anchor="middle" font-family="${FONT}" font-size="${lineSize.toFixed(2)}" fill="${ink}">${line}</text>`,
     )
     .join('');
+  const ctaSize = fit(copy.cta, 22, 280, EM_PER_CHAR.bold);
+  const buttonWidth = Math.min(
+    320,
+    Math.max(200, Math.ceil(copy.cta.length * ctaSize * EM_PER_CHAR.bold) + 40),
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${360 * AD_SCALE}" height="${640 * AD_SCALE}" viewBox="0 0 360 640">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="360" height="640" fill="url(#g)"/>
 <circle cx="300" cy="90" r="120" fill="#fff" fill-opacity="0.08"/><circle cx="40" cy="560" r="150" fill="#fff" fill-opacity="0.06"/>
 ${icon(product, 180, 210, 72)}
-<text x="180" y="326" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="40" fill="${ink}">${copy.name}</text>
+<text x="180" y="326" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="40" fill="${ink}">${NAMES[product]}</text>
 ${lines}
-<rect x="80" y="510" width="200" height="52" rx="26" fill="#fff"/>
-<text x="180" y="544" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="22" fill="${from}">${copy.action} ${copy.name}</text>
-<text x="180" y="612" text-anchor="middle" font-family="${FONT}" font-size="11" fill="${ink}" fill-opacity="0.7">From the makers of Quorvix</text>
+<rect x="${180 - buttonWidth / 2}" y="510" width="${buttonWidth}" height="52" rx="26" fill="#fff"/>
+<text x="180" y="544" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="${ctaSize.toFixed(2)}" fill="${from}">${copy.cta}</text>
+<text x="180" y="612" text-anchor="middle" font-family="${FONT}" font-size="11" fill="${ink}" fill-opacity="0.7">${COPY[language].byline}</text>
 </svg>`;
 }
 
-let rendered: Promise<Map<string, Buffer>> | undefined;
+const rendered = new Map<AdLanguage, Promise<Map<string, Buffer>>>();
 
-/** The PNG creatives by file name, drawn once per process. */
-export function renderCreatives(): Promise<Map<string, Buffer>> {
-  rendered ??= drawCreatives();
-  return rendered;
+/** The file name of a creative; the English ones keep the names they have always had. */
+export function creativeName(product: Product, kind: AdKind, language: AdLanguage): string {
+  return language === 'en' ? `${product}-${kind}.png` : `${product}-${kind}-${language}.png`;
 }
 
-async function drawCreatives(): Promise<Map<string, Buffer>> {
+/** The language a creative's file name is drawn in, or undefined for no creative of ours. */
+export function creativeLanguage(file: string): AdLanguage | undefined {
+  const match = /^(?:posely|glimmora)-(?:banner|interstitial)(?:-([a-z]{2}))?\.png$/.exec(file);
+  if (!match) return undefined;
+  const suffix = match[1];
+  if (suffix === undefined) return 'en';
+  return suffix !== 'en' && (AD_LANGUAGES as readonly string[]).includes(suffix)
+    ? (suffix as AdLanguage)
+    : undefined;
+}
+
+/** The PNG creatives of one language by file name, drawn once per process on first use. */
+export function renderCreatives(language: AdLanguage = 'en'): Promise<Map<string, Buffer>> {
+  let creatives = rendered.get(language);
+  if (!creatives) {
+    creatives = drawCreatives(language);
+    // A failed drawing is tried again by the next request.
+    creatives.catch(() => rendered.delete(language));
+    rendered.set(language, creatives);
+  }
+  return creatives;
+}
+
+async function drawCreatives(language: AdLanguage): Promise<Map<string, Buffer>> {
   const creatives = new Map<string, Buffer>();
   for (const product of ['posely', 'glimmora'] as const) {
     creatives.set(
-      `${product}-banner.png`,
-      await sharp(Buffer.from(bannerSvg(product)))
+      creativeName(product, 'banner', language),
+      await sharp(Buffer.from(bannerSvg(product, language)))
         .png()
         .toBuffer(),
     );
     creatives.set(
-      `${product}-interstitial.png`,
-      await sharp(Buffer.from(interstitialSvg(product)))
+      creativeName(product, 'interstitial', language),
+      await sharp(Buffer.from(interstitialSvg(product, language)))
         .png()
         .toBuffer(),
     );
@@ -146,6 +292,7 @@ export function houseAd(
   placementId: string,
   settings: Settings,
   origin: string,
+  language: AdLanguage = 'en',
 ): HouseAd | undefined {
   if (!Object.hasOwn(PLACEMENTS, placementId)) return undefined;
   const placement = PLACEMENTS[placementId] as Placement;
@@ -157,7 +304,7 @@ export function houseAd(
         ? products.poselyIos
         : products.poselyAndroid;
   return {
-    image: `${origin}/v1/ads/creatives/${placement.product}-${placement.kind}.png`,
+    image: `${origin}/v1/ads/creatives/${creativeName(placement.product, placement.kind, language)}`,
     target,
     kind: placement.kind,
     ...AD_SIZES[placement.kind],
