@@ -1,11 +1,11 @@
-import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { ListDataResponse } from '../api/tmdb-service';
 import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
 import { useLocalization } from '../shell/localization/localization-provider';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
-import { IonRefresher, IonRefresherContent } from '../shell/views/ionic-on-demand';
+import { IonContent, IonRefresher, IonRefresherContent } from '../shell/views/ionic-on-demand';
 import './list-ui.css';
 
 /** Padding of the scrolling content, in CSS pixels. */
