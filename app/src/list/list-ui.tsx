@@ -16,7 +16,7 @@ export interface ListPadding {
   left?: number;
 }
 
-export interface ListUIProps<T> {
+export interface ListUIProps<T, R extends ListDataResponse<T> = ListDataResponse<T>> {
   /** Builds one row; called only for rows in or near the viewport. */
   itemBuilder: (item: T, context: ViewContext) => ReactNode;
   /** When present, shown instead of the loaded items. */
@@ -28,8 +28,9 @@ export interface ListUIProps<T> {
   /** Absent: the safe-area insets at the sides and bottom, never at the top. */
   padding?: ListPadding;
   /** Run at start and on every pull-to-refresh, always without an argument. */
-  loadingFunction?: (argument?: undefined) => Promise<ListDataResponse<T>>;
-  onDataLoaded?: (data: T[]) => void;
+  loadingFunction?: (argument?: undefined) => Promise<R>;
+  /** Told the items of each load, and the whole answer they came in. */
+  onDataLoaded?: (data: T[], response: R) => void;
   /** Told each time a load that the owner should indicate starts or ends. */
   onProgressIndicatorChange?: (shown: boolean) => void;
 }
@@ -38,7 +39,9 @@ export interface ListUIProps<T> {
  * The app's scrolling list: fixed items or one load of the whole list, pull-to-refresh, a
  * progress indicator (own or the owner's), and one plain alert per failure.
  */
-export function ListUI<T>(props: ListUIProps<T>) {
+export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
+  props: ListUIProps<T, R>,
+) {
   const {
     data,
     shouldAddPullToRefresh = true,
@@ -108,7 +111,7 @@ export function ListUI<T>(props: ListUIProps<T>) {
         throw new TypeError('ListUI: the load must yield a list in "data"');
       }
       setLoaded(items as T[]);
-      latest.current.onDataLoaded?.(items as T[]);
+      latest.current.onDataLoaded?.(items as T[], response);
       setIsLoading(false);
     } catch (error) {
       if (current.mounted) handleLoadingError(error);
