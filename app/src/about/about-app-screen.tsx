@@ -81,6 +81,8 @@ export function AboutAppScreen() {
               className="about-app-screen__tmdb"
               src={poweredByTmdb}
               width={133}
+              height={50}
+              fetchPriority="high"
               alt={localization.text('poweredByTmdb')}
             />
           </picture>

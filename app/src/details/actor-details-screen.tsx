@@ -72,6 +72,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
           alt=""
           crossOrigin="anonymous"
           className="actor-header__portrait"
+          priority
         />
         <span className="actor-header__name">{result.name}</span>
       </div>

@@ -159,7 +159,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
   const dataToDisplay = data ?? loaded;
   const hasTopView = topView !== undefined && topView !== null;
   const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0);
-  const components = useRowPadding(padding);
+  const components = useRowPadding(padding, dataToDisplay.length > 0);
   const sidePadding: CSSProperties = padding
     ? { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 }
     : { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' };
@@ -197,15 +197,18 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
   );
 }
 
-/** Top and bottom padding as spacer rows, so the virtualizer measures them. */
-function useRowPadding(padding: ListPadding | undefined): Components {
+/**
+ * Top and bottom padding as spacer rows, so the virtualizer measures them. The bottom one
+ * waits for the first item: sat under the top view, it would jump when the items arrive.
+ */
+function useRowPadding(padding: ListPadding | undefined, hasItems: boolean): Components {
   const top = padding?.top ?? 0;
   const bottom = padding ? `${padding.bottom ?? 0}px` : 'env(safe-area-inset-bottom)';
   return useMemo<Components>(
     () => ({
       Header: top > 0 ? () => <div style={{ height: top }} /> : undefined,
-      Footer: () => <div style={{ height: bottom }} />,
+      Footer: hasItems ? () => <div style={{ height: bottom }} /> : undefined,
     }),
-    [top, bottom],
+    [top, bottom, hasItems],
   );
 }
