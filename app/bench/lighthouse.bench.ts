@@ -23,6 +23,23 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** One audit; a run whose trace Chromium failed to record (it happens on a busy machine) is tried again. */
+async function audit(screen: { name: string; url: string }, attempts = 3) {
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await lighthouse(screen.url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const lhr = result?.lhr;
+    if (lhr && !lhr.runtimeError) return lhr;
+    const reason = lhr?.runtimeError?.message ?? 'no result';
+    if (attempt >= attempts) throw new Error(`Lighthouse failed on ${screen.name}: ${reason}`);
+    console.log(`${screen.name}: run failed (${reason}), trying again`);
+  }
+}
+
 const figure = (record: Record<string, string | number>) =>
   console.log(`BENCH ${JSON.stringify(record)}`);
 
@@ -64,21 +81,12 @@ try {
     const samples = { performance: [] as number[], lcp: [] as number[], tbt: [] as number[] };
     const cls: number[] = [];
     for (let run = 0; run < runs; run += 1) {
-      const result = await lighthouse(screen.url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      const lhr = result?.lhr;
-      if (!lhr || lhr.runtimeError) {
-        throw new Error(`Lighthouse failed on ${screen.name}: ${lhr?.runtimeError?.message}`);
-      }
-      const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      const lhr = await audit(screen);
+      const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       samples.performance.push(Math.round((lhr.categories['performance']?.score ?? 0) * 100));
-      samples.lcp.push(audit('largest-contentful-paint'));
-      samples.tbt.push(audit('total-blocking-time'));
-      cls.push(audit('cumulative-layout-shift'));
+      samples.lcp.push(numeric('largest-contentful-paint'));
+      samples.tbt.push(numeric('total-blocking-time'));
+      cls.push(numeric('cumulative-layout-shift'));
       const opportunities = Object.values(lhr.audits)
         .filter((entry) => entry.score !== null && entry.score < 0.9 && entry.details)
         .map((entry) => entry.id);
