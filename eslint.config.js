@@ -71,15 +71,21 @@ function appImportRules() {
   const ionicOnDemand = {
     name: '@ionic/react',
     importNames: [
+      'IonBackButton',
+      'IonButton',
+      'IonButtons',
       'IonCard',
       'IonFab',
       'IonFabButton',
+      'IonHeader',
       'IonItem',
       'IonLabel',
       'IonRefresher',
       'IonRefresherContent',
       'IonSegment',
       'IonSegmentButton',
+      'IonTitle',
+      'IonToolbar',
     ],
     message: 'Use app/src/shell/views/ionic-on-demand instead.',
   };

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadFirstScreen } from './build/first-screen-preload';
+import { precompress } from './build/precompress';
 
 const envPrefix = 'QUORVIX_';
 const defaultTmdbImageBase = 'https://image.tmdb.org';
@@ -92,6 +94,10 @@ export default defineConfig({
         ],
       },
     }),
+    // Start-up awaits the settings store, whose web code Capacitor imports on demand.
+    preloadFirstScreen([/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
+    // Last: it compresses what the plugins above wrote, sw.js included.
+    precompress(),
   ],
   envPrefix,
   server: {
@@ -120,6 +126,9 @@ export default defineConfig({
         // Ionic's component modules are not marked side-effect free; without this every
         // component ends up in the bundle.
         moduleSideEffects: (id: string) => !id.includes('@ionic/core/components/'),
+        // `@ionic/react` builds its wrappers at load time without marking every call pure;
+        // unused ones (nav, tabs, overlays) would otherwise pull their components in.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

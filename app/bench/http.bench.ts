@@ -2,7 +2,10 @@
 // server with a loopback backend stand-in:
 // 1. how long the main thread is blocked while a 5 MB JSON body is decoded through
 //    HTTPClient.performJSONResponse (worker) against JSON.parse on the main thread;
-// 2. the bytes uploaded for a 4000 x 3000 camera JPEG against the photo's own bytes.
+// 2. how long it is blocked bringing the same body, a TMDB credits answer, into the credit
+//    lists (read on the credits worker, then unpacked) against JSON.parse, mapping, sorting
+//    and splitting by type on the main thread;
+// 3. the bytes uploaded for a 4000 x 3000 camera JPEG against the photo's own bytes.
 // Figures only: nothing here passes or fails on speed.
 import { chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
@@ -15,6 +18,10 @@ type Request = typeof import('../src/api/http-request');
 type Registry = typeof import('../src/platform/index');
 type Service = typeof import('../src/api/face-recognition-service');
 type Fixtures = typeof import('../e2e/unit/jpeg-fixtures');
+type Reader = typeof import('../src/api/credits-reader');
+type Tmdb = typeof import('../src/api/tmdb-service');
+type Credits = typeof import('../src/api/media-credit');
+type Decode = typeof import('../src/platform/json-worker/decode');
 
 process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'] = 'true';
 const runs = 5;
@@ -90,6 +97,16 @@ async function measure(page: Page, origin: string): Promise<Record<string, Block
     const HTTPClient = (await import('/src/api/http-client.ts' as string)) as Client;
     const { HTTPRequest } = (await import('/src/api/http-request.ts' as string)) as Request;
     const { platform } = (await import('/src/platform/index.ts' as string)) as Registry;
+    const { readCombinedCreditsOffThread } = (await import(
+      '/src/api/credits-reader.ts' as string
+    )) as Reader;
+    const { mediaCredits } = (await import('/src/api/tmdb-service.ts' as string)) as Tmdb;
+    const { MediaCredit, MediaCreditType } = (await import(
+      '/src/api/media-credit.ts' as string
+    )) as Credits;
+    const { strictUtf8 } = (await import(
+      '/src/platform/json-worker/decode.ts' as string
+    )) as Decode;
     const request = new HTTPRequest({ method: 'GET', baseUrl: origin, path: 'credits' });
 
     const collect = (globalThis as { gc?: () => void }).gc;
@@ -119,6 +136,8 @@ async function measure(page: Page, origin: string): Promise<Record<string, Block
     }
 
     const { body } = await HTTPClient.perform(request);
+    // From the answer's bytes on both roads; the worker's road empties its copy.
+    const bytes = await HTTPClient.performForBytes(request);
     return {
       decodeOnMain: await blocked(async () => JSON.parse(body)),
       decodeOnWorker: await blocked(() => platform.jsonWorker.parse(body)),
@@ -126,6 +145,18 @@ async function measure(page: Page, origin: string): Promise<Record<string, Block
         JSON.parse((await HTTPClient.perform(request)).body),
       ),
       callWithWorker: await blocked(() => HTTPClient.performJSONResponse(request)),
+      creditsOnMain: await blocked(async () => {
+        const text = strictUtf8(bytes);
+        const cast = (JSON.parse(text) as { cast: Record<string, unknown>[] }).cast;
+        const credits = cast.map((element) => MediaCredit.fromJSON(element));
+        credits.sort(MediaCredit.compareNewestFirst);
+        return [MediaCreditType.movie, MediaCreditType.tv].map((type) =>
+          credits.filter((credit) => credit.creditType === type),
+        );
+      }),
+      creditsOnWorker: await blocked(async () =>
+        mediaCredits(await readCombinedCreditsOffThread(bytes)),
+      ),
     };
   }, origin);
 }
@@ -150,8 +181,10 @@ try {
     ['the JSON worker', 'decodeOnWorker'],
     ['whole call, JSON.parse on main', 'callParsingOnMain'],
     ['whole call, performJSONResponse', 'callWithWorker'],
+    ['credits: parse, map, sort on main', 'creditsOnMain'],
+    ['credits: read on the worker', 'creditsOnWorker'],
   ] as const) {
-    console.log(`  ${label.padEnd(31)} ${ms(figure(key, 'total'))} ${ms(figure(key, 'longest'))}`);
+    console.log(`  ${label.padEnd(34)} ${ms(figure(key, 'total'))} ${ms(figure(key, 'longest'))}`);
   }
   const ratio = (key: string, base: string): string =>
     (figure(key, 'total') / figure(base, 'total')).toFixed(2);
@@ -175,6 +208,12 @@ try {
       'callWithWorker',
       'callParsingOnMain',
       'whole call with JSON.parse on the main thread',
+    ],
+    [
+      `main thread blocked, ${mb(bodyBytes)} credits answer into the credit lists, read on the credits worker`,
+      'creditsOnWorker',
+      'creditsOnMain',
+      'UTF-8 decode, JSON.parse, mapping, sorting and splitting on the main thread',
     ],
   ] as const) {
     const value = figure(key, 'total');

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -154,6 +155,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerRequestLog(app);
     registerMetrics(app, metrics, settings.metricsToken);
     await registerSecurity(app, settings, index ? inlineScriptHashes(index) : []);
+    // Before the routes, whose answers it hooks into. Files of the built app come compressed
+    // already (see app-static.ts); request bodies are never inflated.
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      globalDecompression: false,
+    });
     await app.register(rateLimit, { global: false });
     await app.register(formbody, { bodyLimit: 16 * 1024 });
     await app.register(multipart, {

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import poweredByTmdb from '../assets/images/powered-by-tmdb.png';
 import poweredByTmdbOnDark from '../assets/images/powered-by-tmdb-dark.png';
@@ -15,7 +15,7 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { showToast } from '../shell/alerts/toast';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { usePageFocus } from '../shell/navigation/page-focus';
-import { IonCard, IonItem, IonLabel } from '../shell/views/ionic-on-demand';
+import { IonCard, IonContent, IonItem, IonLabel } from '../shell/views/ionic-on-demand';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import './about-app-screen.css';
 
@@ -81,6 +81,8 @@ export function AboutAppScreen() {
               className="about-app-screen__tmdb"
               src={poweredByTmdb}
               width={133}
+              height={50}
+              fetchPriority="high"
               alt={localization.text('poweredByTmdb')}
             />
           </picture>

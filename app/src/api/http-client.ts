@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { platform } from '../platform';
+import { realMembers, strictUtf8 } from '../platform/json-worker/decode';
 import type { JSONPath } from '../platform/json-worker/types';
 import { AppException } from '../app-exception';
 import { fieldEntries, type HTTPFields, type HTTPFile, type HTTPRequest } from './http-request';
@@ -26,6 +27,14 @@ const defaultTimeoutMs = 60_000;
  * sent. Every answer is read as UTF-8, as both services the app talks to answer.
  */
 export async function perform(request: HTTPRequest): Promise<HTTPResponse> {
+  return { body: strictUtf8(await performForBytes(request)) };
+}
+
+/**
+ * perform, with the answer's bytes as they came, for a reader that decodes them elsewhere
+ * (the credits worker); the buffer can be handed on without a copy.
+ */
+export async function performForBytes(request: HTTPRequest): Promise<Uint8Array<ArrayBuffer>> {
   const files = request.files ?? [];
   if (files.length > 0) {
     const boundary = newBoundary();
@@ -63,7 +72,7 @@ export async function performJSONResponseWithNumberForms(
   return jsonDocument(value, reals);
 }
 
-async function send(url: URL, init: RequestInit): Promise<HTTPResponse> {
+async function send(url: URL, init: RequestInit): Promise<Uint8Array<ArrayBuffer>> {
   // Without a limit a stalled network would leave the caller (and its overlay) waiting for good.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs());
@@ -73,7 +82,7 @@ async function send(url: URL, init: RequestInit): Promise<HTTPResponse> {
       response.body?.cancel().catch(() => undefined);
       throw new AppException('Wrong status code');
     }
-    return { body: strictUtf8(new Uint8Array(await response.arrayBuffer())) };
+    return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     if (controller.signal.aborted) throw new AppException('Request timed out', 'requestTimedOut');
     throw error;
@@ -154,41 +163,11 @@ function newBoundary(): string {
   return `quorvix-${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/**
- * UTF-8 that fails on malformed input. The lenient decoder is about twice as fast on long
- * bodies, and its output lacks U+FFFD exactly when there was nothing to replace; only then
- * is the strict one needed to tell a malformed body from one that contains U+FFFD itself.
- */
-function strictUtf8(bytes: Uint8Array): string {
-  const text = new TextDecoder('utf-8').decode(bytes);
-  return text.includes('\uFFFD') ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : text;
-}
-
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   return Array.isArray(value) ? 'a list' : typeof value;
 }
 
 function jsonDocument(value: unknown, reals: readonly JSONPath[]): JSONDocument {
-  const realMembers = new WeakMap<object, Set<string>>();
-  for (const path of reals) {
-    const key = path[path.length - 1];
-    if (key === undefined) continue;
-    let container: unknown = value;
-    for (const step of path.slice(0, -1)) {
-      container = isObject(container) ? (container as Record<string, unknown>)[step] : undefined;
-    }
-    if (!isObject(container)) continue;
-    const members = realMembers.get(container) ?? new Set<string>();
-    members.add(key);
-    realMembers.set(container, members);
-  }
-  return {
-    value,
-    isReal: (container, key) => realMembers.get(container)?.has(String(key)) ?? false,
-  };
-}
-
-function isObject(value: unknown): value is object {
-  return typeof value === 'object' && value !== null;
+  return { value, isReal: realMembers(value, reals) };
 }

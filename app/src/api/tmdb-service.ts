@@ -1,5 +1,12 @@
 import { config } from '../config';
 import { AppException } from '../app-exception';
+import {
+  MediaCreditType,
+  unpackCredits,
+  type CreditLists,
+  type PackedCredits,
+} from './credit-records';
+import { readCombinedCreditsOffThread } from './credits-reader';
 import { MediaCredit } from './media-credit';
 import * as HTTPClient from './http-client';
 import { HTTPRequest } from './http-request';
@@ -10,10 +17,36 @@ export interface ListDataResponse<T> {
   readonly data: T[];
 }
 
+/** A person's credits: all of them latest first, and each type's alone in the same order. */
+export interface MediaCredits extends ListDataResponse<MediaCredit> {
+  readonly byType: Readonly<Record<MediaCreditType, readonly MediaCredit[]>>;
+}
+
+/** The credits of the worker's packed lists; no comparing or filtering left to do here. */
+export function mediaCredits(lists: CreditLists<PackedCredits>): MediaCredits {
+  const credits = (packed: PackedCredits, type: MediaCreditType) =>
+    unpackCredits(packed, type, MediaCredit.fromRecord);
+  const byType = {
+    [MediaCreditType.movie]: credits(lists.movie, MediaCreditType.movie),
+    [MediaCreditType.tv]: credits(lists.tv, MediaCreditType.tv),
+  };
+  // The order of all credits, rebuilt from the two lists.
+  let movies = 0;
+  let shows = 0;
+  const data = Array.from(lists.order, (type) =>
+    type === 1 ? byType.tv[shows++]! : byType.movie[movies++]!,
+  );
+  return { data, byType };
+}
+
 /** Client of The Movie Database API. */
 export class TMDBService {
-  /** The person's film and television credits, latest first; undated ones last, in TMDB's order. */
-  async getMovieCredits(personId: number): Promise<ListDataResponse<MediaCredit>> {
+  /**
+   * The person's film and television credits, latest first; undated ones last, in TMDB's
+   * order. The answer is read, checked, sorted and split on the background worker; here the
+   * packed lists only become credits.
+   */
+  async getMovieCredits(personId: number): Promise<MediaCredits> {
     // Without a key TMDB answers 401; say what is actually wrong instead.
     if (!config.tmdbApiKey) {
       throw new AppException('TMDB API key is not set (QUORVIX_TMDB_API_KEY)');
@@ -24,24 +57,9 @@ export class TMDBService {
       path: combinedCreditsPath(personId),
       queryItems: commonQueryItems(),
     });
-    // Ids must be integers as written: "12.0" or "1e3" is no id.
-    const { value: decoded, isReal } = await HTTPClient.performJSONResponseWithNumberForms(request);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('TMDB credits: the response must be an object');
-    }
-    const cast = (decoded as Record<string, unknown>)['cast'];
-    if (!Array.isArray(cast)) {
-      throw new TypeError('TMDB credits: "cast" must be a list');
-    }
-    const credits = cast.map((element: unknown, index) => {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-        throw new TypeError(`TMDB credits: cast element ${index} must be an object`);
-      }
-      return MediaCredit.fromJSON(element as Record<string, unknown>, isReal);
-    });
-    // Array.prototype.sort is stable, so credits alike keep the response's order.
-    credits.sort(MediaCredit.compareNewestFirst);
-    return { data: credits };
+    // Ids must be integers as written: "12.0" or "1e3" is no id; the worker refuses those.
+    const lists = await readCombinedCreditsOffThread(await HTTPClient.performForBytes(request));
+    return mediaCredits(lists);
   }
 
   getProfileImageUrl(imagePath: string): string {

@@ -246,8 +246,10 @@ async function changeTheme(platform: { appearance: FakeAppearance }): Promise<vo
 /** The about page pushed above the screen, then popped with the back action. */
 async function visitAbout(): Promise<void> {
   const actorPage = document.querySelector('.actor-details-screen')!;
-  // Its button lives in the shadow root, which jsdom's role queries do not reach.
-  await userEvent.click(document.querySelector<HTMLElement>('ion-button[aria-label="More"]')!);
+  // Its button (and name) lives in the shadow root, which jsdom's role queries do not reach.
+  await userEvent.click(
+    actorPage.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!,
+  );
   await waitFor(() => expect(actorPage.classList).toContain('ion-page-hidden'));
   expect(window.location.pathname).toBe('/about');
   act(() => window.history.back());

@@ -1,11 +1,11 @@
 import { IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { filmOutline, search, tvOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
 import { BannerView } from '../ads/banner-view';
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
 import { MediaCreditType, type MediaCredit } from '../api/media-credit';
-import { TMDBService } from '../api/tmdb-service';
+import { TMDBService, type MediaCredits } from '../api/tmdb-service';
 import { ListUI } from '../list/list-ui';
 import { platform } from '../platform';
 import { logEvent } from '../shell/analytics';
@@ -44,22 +44,11 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
 
   const [tmdb] = useState(() => new TMDBService());
   const [isLoading, setIsLoading] = useState(false);
-  const [credits, setCredits] = useState<MediaCredit[] | undefined>(undefined);
+  // Split by type on the background worker; the tabs only pick their list.
+  const [credits, setCredits] = useState<MediaCredits['byType'] | undefined>(undefined);
   const [selectedTab, setSelectedTab] = useState<Tab>('movies');
-
-  // Both counts and the selected tab's rows follow the credits and the tab.
-  const { tabData, tabCounts } = useMemo(() => {
-    if (!credits) return { tabData: undefined, tabCounts: new Map<Tab, number>() };
-    const type = tabCreditType[selectedTab];
-    const movies = credits.filter((credit) => credit.creditType === MediaCreditType.movie).length;
-    return {
-      tabData: credits.filter((credit) => credit.creditType === type),
-      tabCounts: new Map<Tab, number>([
-        ['movies', movies],
-        ['other', credits.length - movies],
-      ]),
-    };
-  }, [credits, selectedTab]);
+  const tabData = credits?.[tabCreditType[selectedTab]];
+  const count = (tab: Tab) => credits?.[tabCreditType[tab]].length ?? 0;
 
   const profileImageUrl = tmdb.getProfileImageUrl(result.imagePath);
   const loadCredits = useCallback(() => tmdb.getMovieCredits(result.id), [tmdb, result.id]);
@@ -75,7 +64,6 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
     logEvent('search_photo_on_actor_details_tapped');
   }
 
-  const count = (tab: Tab) => tabCounts.get(tab) ?? 0;
   const header = (
     <div className="actor-header">
       <div className="actor-header__identity">
@@ -84,6 +72,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
           alt=""
           crossOrigin="anonymous"
           className="actor-header__portrait"
+          priority
         />
         <span className="actor-header__name">{result.name}</span>
       </div>
@@ -118,7 +107,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
           </IonSegment>
         </div>
       )}
-      {tabCounts.get(selectedTab) === 0 && (
+      {tabData?.length === 0 && (
         <p className="actor-header__no-data">{localization.localized('noDataAvailable')}</p>
       )}
       <div className="actor-header__gap" />
@@ -143,7 +132,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         itemBuilder={renderRow}
         data={tabData}
         loadingFunction={loadCredits}
-        onDataLoaded={setCredits}
+        onDataLoaded={(_all, response) => setCredits(response.byType)}
         topView={header}
         shouldShowProgressIndicator={false}
         onProgressIndicatorChange={setIsLoading}

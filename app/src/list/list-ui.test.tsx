@@ -107,10 +107,12 @@ describe('ListUI loading', () => {
     expect(loadingFunction).toHaveBeenCalledTimes(1);
     expect(loadingFunction.mock.calls[0]).toEqual([undefined]);
 
-    await act(async () => load.resolve({ data: ['a', 'b'] }));
+    const answer = { data: ['a', 'b'], total: 2 };
+    await act(async () => load.resolve(answer));
     await waitFor(() => expect(rowTexts()).toEqual(['a', 'b']));
     expect(centredIndicator()).toBeNull();
-    expect(onDataLoaded).toHaveBeenCalledWith(['a', 'b']);
+    // The items, and the whole answer with what the owner's load added to it.
+    expect(onDataLoaded).toHaveBeenCalledWith(['a', 'b'], answer);
   });
 
   it('starts one load however often its owner renders it anew, and hands it to the latest render', async () => {
@@ -151,7 +153,11 @@ describe('ListUI loading', () => {
         onDataLoaded={onDataLoaded}
       />,
     );
-    await waitFor(() => expect(onDataLoaded).toHaveBeenCalledWith(['loaded 1', 'loaded 2']));
+    await waitFor(() =>
+      expect(onDataLoaded).toHaveBeenCalledWith(['loaded 1', 'loaded 2'], {
+        data: ['loaded 1', 'loaded 2'],
+      }),
+    );
     await waitFor(() => expect(rowTexts()).toEqual(['own']));
   });
 

@@ -1,11 +1,11 @@
-import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { ListDataResponse } from '../api/tmdb-service';
 import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
 import { useLocalization } from '../shell/localization/localization-provider';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
-import { IonRefresher, IonRefresherContent } from '../shell/views/ionic-on-demand';
+import { IonContent, IonRefresher, IonRefresherContent } from '../shell/views/ionic-on-demand';
 import './list-ui.css';
 
 /** Padding of the scrolling content, in CSS pixels. */
@@ -16,7 +16,7 @@ export interface ListPadding {
   left?: number;
 }
 
-export interface ListUIProps<T> {
+export interface ListUIProps<T, R extends ListDataResponse<T> = ListDataResponse<T>> {
   /** Builds one row; called only for rows in or near the viewport. */
   itemBuilder: (item: T, context: ViewContext) => ReactNode;
   /** When present, shown instead of the loaded items. */
@@ -28,8 +28,9 @@ export interface ListUIProps<T> {
   /** Absent: the safe-area insets at the sides and bottom, never at the top. */
   padding?: ListPadding;
   /** Run at start and on every pull-to-refresh, always without an argument. */
-  loadingFunction?: (argument?: undefined) => Promise<ListDataResponse<T>>;
-  onDataLoaded?: (data: T[]) => void;
+  loadingFunction?: (argument?: undefined) => Promise<R>;
+  /** Told the items of each load, and the whole answer they came in. */
+  onDataLoaded?: (data: T[], response: R) => void;
   /** Told each time a load that the owner should indicate starts or ends. */
   onProgressIndicatorChange?: (shown: boolean) => void;
 }
@@ -38,7 +39,9 @@ export interface ListUIProps<T> {
  * The app's scrolling list: fixed items or one load of the whole list, pull-to-refresh, a
  * progress indicator (own or the owner's), and one plain alert per failure.
  */
-export function ListUI<T>(props: ListUIProps<T>) {
+export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
+  props: ListUIProps<T, R>,
+) {
   const {
     data,
     shouldAddPullToRefresh = true,
@@ -108,7 +111,7 @@ export function ListUI<T>(props: ListUIProps<T>) {
         throw new TypeError('ListUI: the load must yield a list in "data"');
       }
       setLoaded(items as T[]);
-      latest.current.onDataLoaded?.(items as T[]);
+      latest.current.onDataLoaded?.(items as T[], response);
       setIsLoading(false);
     } catch (error) {
       if (current.mounted) handleLoadingError(error);
@@ -156,7 +159,7 @@ export function ListUI<T>(props: ListUIProps<T>) {
   const dataToDisplay = data ?? loaded;
   const hasTopView = topView !== undefined && topView !== null;
   const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0);
-  const components = useRowPadding(padding);
+  const components = useRowPadding(padding, dataToDisplay.length > 0);
   const sidePadding: CSSProperties = padding
     ? { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 }
     : { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' };
@@ -194,15 +197,18 @@ export function ListUI<T>(props: ListUIProps<T>) {
   );
 }
 
-/** Top and bottom padding as spacer rows, so the virtualizer measures them. */
-function useRowPadding(padding: ListPadding | undefined): Components {
+/**
+ * Top and bottom padding as spacer rows, so the virtualizer measures them. The bottom one
+ * waits for the first item: sat under the top view, it would jump when the items arrive.
+ */
+function useRowPadding(padding: ListPadding | undefined, hasItems: boolean): Components {
   const top = padding?.top ?? 0;
   const bottom = padding ? `${padding.bottom ?? 0}px` : 'env(safe-area-inset-bottom)';
   return useMemo<Components>(
     () => ({
       Header: top > 0 ? () => <div style={{ height: top }} /> : undefined,
-      Footer: () => <div style={{ height: bottom }} />,
+      Footer: hasItems ? () => <div style={{ height: bottom }} /> : undefined,
     }),
-    [top, bottom],
+    [top, bottom, hasItems],
   );
 }

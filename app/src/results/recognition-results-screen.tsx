@@ -89,6 +89,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
         result={result}
         profileImageUrl={services.tmdb.getProfileImageUrl(result.imagePath)}
         userPhotoUrl={userPhotoUrl}
+        isFirst={result === results[0]}
         localization={Localization.of(rowContext)}
         onTap={() => {
           if (acceptsNavigationTap(rowContext.routePath))
@@ -121,6 +122,8 @@ interface RecognitionResultRowProps {
   /** Computed once per row: the picture, the search and the share use the same address. */
   profileImageUrl: string;
   userPhotoUrl: string | undefined;
+  /** The top card's pictures are the screen's largest, above the fold. */
+  isFirst: boolean;
   localization: Localization;
   onTap: () => void;
   onSearch: (profileImageUrl: string) => void;
@@ -168,9 +171,15 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           alt=""
           crossOrigin="anonymous"
           className="result-card__portrait"
+          priority={props.isFirst}
         />
         {userPhotoUrl !== undefined ? (
-          <NetworkImage src={userPhotoUrl} alt="" className="result-card__photo" />
+          <NetworkImage
+            src={userPhotoUrl}
+            alt=""
+            className="result-card__photo"
+            priority={props.isFirst}
+          />
         ) : (
           <div
             className="result-card__photo result-card__photo--gone"

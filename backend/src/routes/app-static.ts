@@ -29,6 +29,9 @@ export async function registerAppStatic(
     await app.register(fastifyStatic, {
       root: settings.appDist,
       wildcard: true,
+      // The build writes .br and .gz copies of its text files; the one the browser
+      // accepts is sent, with Vary: Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Hashed bundles never change; everything else is checked on each start.

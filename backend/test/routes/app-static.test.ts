@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineScriptHashes } from '../../src/plugins/security.js';
 import { loadSettings } from '../../src/settings.js';
@@ -104,6 +107,77 @@ describe('the built app on the same origin', () => {
       );
       const get = await t.app.inject({ url: '/v1/config', headers: { origin } });
       expect(get.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
+    }
+  });
+});
+
+describe('compressed answers', () => {
+  // A build as the app's writes it: text files with .br and .gz copies beside them.
+  const script = `export const credits = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `Film ${i}`))};`;
+  const page = `<!doctype html><html><head><script type="module" src="/assets/index-abc.js"></script></head><body>${'<p>Quorvix</p>'.repeat(200)}</body></html>`;
+  const dist = tempDir();
+  let t: TestApp;
+  beforeAll(async () => {
+    mkdirSync(join(dist.dir, 'assets'));
+    for (const [file, text] of [
+      ['assets/index-abc.js', script],
+      ['index.html', page],
+      ['sw.js', script],
+    ] as const) {
+      writeFileSync(join(dist.dir, file), text);
+      writeFileSync(join(dist.dir, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist.dir, `${file}.gz`), gzipSync(text));
+    }
+    t = await buildTestApp({ env: { APP_DIST: dist.dir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    dist.remove();
+  });
+
+  const decoded = (body: Buffer, encoding: unknown): string =>
+    (encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : body
+    ).toString('utf8');
+
+  it('sends the main script as the copy the browser accepts, cached for good', async () => {
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ] as const) {
+      const response = await t.app.inject({
+        url: '/assets/index-abc.js',
+        headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      });
+      expect(response.statusCode, accepted).toBe(200);
+      expect(response.headers['content-encoding'], accepted).toBe(encoding);
+      expect(response.headers['vary'], accepted).toMatch(/accept-encoding/i);
+      expect(response.headers['content-type'], accepted).toMatch(/javascript/);
+      expect(response.headers['cache-control'], accepted).toBe(
+        'public, max-age=31536000, immutable',
+      );
+      expect(decoded(response.rawPayload, encoding), accepted).toBe(script);
+    }
+  });
+
+  it('sends the pages and the service worker compressed but revalidated', async () => {
+    for (const url of ['/', '/about', '/sw.js']) {
+      const response = await t.app.inject({
+        url,
+        headers: { ...html, 'accept-encoding': 'gzip, br' },
+      });
+      expect(response.headers['content-encoding'], url).toBe('br');
+      expect(response.headers['vary'], url).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control'], url).toBe('no-cache');
+      expect(decoded(response.rawPayload, 'br'), url).toBe(url === '/sw.js' ? script : page);
+      expect(response.headers['content-security-policy'], url).toMatch(/default-src 'self'/);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, tempDir, type TestApp } from '../support/test-app.js';
@@ -65,6 +66,25 @@ describe('demo TMDB', () => {
     const other = (await credits(9000002)).json<{ cast: Entry[] }>();
     expect(other.cast.length).toBeGreaterThan(0);
     expect(other.cast.length).toBeLessThan(400);
+  });
+
+  it('compresses the credits, a long JSON answer, and leaves short ones as they are', async () => {
+    const url = `/demo/tmdb/3/person/9000001/combined_credits?api_key=${KEY}`;
+    const plain = (await t.app.inject(url)).body;
+    for (const [accepted, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const response = await t.app.inject({ url, headers: { 'accept-encoding': accepted } });
+      expect(response.headers['content-encoding'], accepted).toBe(encoding);
+      expect(response.headers['vary'], accepted).toMatch(/accept-encoding/i);
+      expect(response.rawPayload.length, accepted).toBeLessThan(plain.length / 4);
+      expect(decode(response.rawPayload).toString('utf8'), accepted).toBe(plain);
+      expect(response.headers['x-content-type-options'], accepted).toBe('nosniff');
+    }
+    const config = await t.app.inject({ url: '/v1/config', headers: { 'accept-encoding': 'br' } });
+    expect(config.rawPayload.length).toBeLessThan(1024);
+    expect(config.headers['content-encoding']).toBeUndefined();
   });
 
   it('refuses a wrong key with 401 and unknown people with 404, as TMDB does', async () => {

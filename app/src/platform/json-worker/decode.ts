@@ -4,6 +4,16 @@
  */
 import type { JSONPath, MarkedJSON } from './types';
 
+/**
+ * UTF-8 that fails on malformed input. The lenient decoder is about twice as fast on long
+ * bodies, and its output lacks U+FFFD exactly when there was nothing to replace; only then
+ * is the strict one needed to tell a malformed body from one that contains U+FFFD itself.
+ */
+export function strictUtf8(bytes: Uint8Array): string {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  return text.includes('\uFFFD') ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : text;
+}
+
 /** A plain JSON decode of one text. */
 export function decodeJSON(text: string): unknown {
   return JSON.parse(text);
@@ -127,4 +137,29 @@ function spelled(last: Step): string[] {
   const path: string[] = [];
   for (let step: Step | null = last; step; step = step.parent) path.push(step.key);
   return path.reverse();
+}
+
+/** Whether `container[key]` of the decoded value was written as a real, from the decode's list. */
+export function realMembers(
+  value: unknown,
+  reals: readonly JSONPath[],
+): (container: object, key: string | number) => boolean {
+  const members = new WeakMap<object, Set<string>>();
+  for (const path of reals) {
+    const key = path[path.length - 1];
+    if (key === undefined) continue;
+    let container: unknown = value;
+    for (const step of path.slice(0, -1)) {
+      container = isObject(container) ? (container as Record<string, unknown>)[step] : undefined;
+    }
+    if (!isObject(container)) continue;
+    const keys = members.get(container) ?? new Set<string>();
+    keys.add(key);
+    members.set(container, keys);
+  }
+  return (container, key) => members.get(container)?.has(String(key)) ?? false;
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
 }

@@ -1,5 +1,12 @@
 import { decodeJSON, decodeJSONMarkingReals } from './decode';
-import type { JsonWorkerReply, JsonWorkerRequest, JsonWorkerService, MarkedJSON } from './types';
+import type { JsonWorkerRequest, JsonWorkerService, MarkedJSON } from './types';
+
+/** A worker's reply when its work failed: the error by name and message. */
+export interface WorkerFailure {
+  readonly ok: false;
+  readonly name: string;
+  readonly message: string;
+}
 
 /**
  * A short-lived module worker per call, so that nothing is shared between calls and a
@@ -26,35 +33,41 @@ async function decode(request: JsonWorkerRequest): Promise<Decoded> {
       ? decodeJSONMarkingReals(request.text)
       : { value: decodeJSON(request.text) };
   }
-  const reply = await onWorker(request);
-  if (reply.ok) return reply;
-  throw rebuiltError(reply.name, reply.message);
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  return askOnce<Decoded>(worker, request);
 }
 
-function onWorker(request: JsonWorkerRequest): Promise<JsonWorkerReply> {
+/**
+ * Sends one request to a freshly started worker and ends it after its one reply: an
+ * `{ ok: true, … }` resolves, an `{ ok: false, name, message }` rejects with that error.
+ */
+export function askOnce<T extends object>(
+  worker: Worker,
+  request: unknown,
+  transfer: Transferable[] = [],
+): Promise<T> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    worker.onmessage = (event: MessageEvent<JsonWorkerReply>) => {
+    worker.onmessage = (event: MessageEvent<({ ok: true } & T) | WorkerFailure>) => {
       worker.terminate();
-      resolve(event.data);
+      const reply = event.data;
+      if (reply.ok) resolve(reply);
+      else reject(rebuiltError(reply.name, reply.message));
     };
     worker.onmessageerror = () => {
       worker.terminate();
-      reject(new Error('The JSON worker sent a reply that could not be read.'));
+      reject(new Error('The worker sent a reply that could not be read.'));
     };
     worker.onerror = (event) => {
       // A worker that fails to load or throws outside the decode; keep it off the console.
       event.preventDefault();
       worker.terminate();
-      reject(new Error(`The JSON worker failed: ${event.message || 'could not start'}`));
+      reject(new Error(`The worker failed: ${event.message || 'could not start'}`));
     };
-    worker.postMessage(request);
+    worker.postMessage(request, transfer);
   });
 }
 
-/** The decoder's error on this side of the worker, with its type kept (SyntaxError mostly). */
+/** The worker's error on this side, with its type kept (SyntaxError, TypeError mostly). */
 function rebuiltError(name: string, message: string): Error {
   const types: Record<string, ErrorConstructor> = {
     SyntaxError,

@@ -14,9 +14,25 @@ import type {
 } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
 import {
+  IonBackButton as IonBackButtonElement,
+  defineCustomElement as defineBackButton,
+} from '@ionic/core/components/ion-back-button.js';
+import {
+  IonButton as IonButtonElement,
+  defineCustomElement as defineButton,
+} from '@ionic/core/components/ion-button.js';
+import {
+  IonButtons as IonButtonsElement,
+  defineCustomElement as defineButtons,
+} from '@ionic/core/components/ion-buttons.js';
+import {
   IonCard as IonCardElement,
   defineCustomElement as defineCard,
 } from '@ionic/core/components/ion-card.js';
+import {
+  IonContent as IonContentElement,
+  defineCustomElement as defineContent,
+} from '@ionic/core/components/ion-content.js';
 import {
   IonFabButton as IonFabButtonElement,
   defineCustomElement as defineFabButton,
@@ -25,6 +41,10 @@ import {
   IonFab as IonFabElement,
   defineCustomElement as defineFab,
 } from '@ionic/core/components/ion-fab.js';
+import {
+  IonHeader as IonHeaderElement,
+  defineCustomElement as defineHeader,
+} from '@ionic/core/components/ion-header.js';
 import {
   IonItem as IonItemElement,
   defineCustomElement as defineItem,
@@ -50,6 +70,14 @@ import {
   defineCustomElement as defineSegment,
 } from '@ionic/core/components/ion-segment.js';
 import {
+  IonTitle as IonTitleElement,
+  defineCustomElement as defineTitle,
+} from '@ionic/core/components/ion-title.js';
+import {
+  IonToolbar as IonToolbarElement,
+  defineCustomElement as defineToolbar,
+} from '@ionic/core/components/ion-toolbar.js';
+import {
   createComponent,
   type EventName,
   type StencilReactComponent,
@@ -73,8 +101,23 @@ function wrap<I extends HTMLElement, E extends Record<string, EventName | string
   });
 }
 
+export const IonBackButtonView: StencilReactComponent<
+  IonBackButtonElement,
+  NoEvents,
+  Components.IonBackButton
+> = /*@__PURE__*/ wrap('ion-back-button', IonBackButtonElement, defineBackButton);
+
+export const IonButton: StencilReactComponent<IonButtonElement, NoEvents, Components.IonButton> =
+  /*@__PURE__*/ wrap('ion-button', IonButtonElement, defineButton);
+
+export const IonButtons: StencilReactComponent<IonButtonsElement, NoEvents, Components.IonButtons> =
+  /*@__PURE__*/ wrap('ion-buttons', IonButtonsElement, defineButtons);
+
 export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components.IonCard> =
   /*@__PURE__*/ wrap('ion-card', IonCardElement, defineCard);
+
+export const IonContent: StencilReactComponent<IonContentElement, NoEvents, Components.IonContent> =
+  /*@__PURE__*/ wrap('ion-content', IonContentElement, defineContent);
 
 export const IonFab: StencilReactComponent<IonFabElement, NoEvents, Components.IonFab> =
   /*@__PURE__*/ wrap('ion-fab', IonFabElement, defineFab);
@@ -84,6 +127,9 @@ export const IonFabButton: StencilReactComponent<
   NoEvents,
   Components.IonFabButton
 > = /*@__PURE__*/ wrap('ion-fab-button', IonFabButtonElement, defineFabButton);
+
+export const IonHeader: StencilReactComponent<IonHeaderElement, NoEvents, Components.IonHeader> =
+  /*@__PURE__*/ wrap('ion-header', IonHeaderElement, defineHeader);
 
 export const IonItem: StencilReactComponent<IonItemElement, NoEvents, Components.IonItem> =
   /*@__PURE__*/ wrap('ion-item', IonItemElement, defineItem);
@@ -118,3 +164,9 @@ export const IonSegmentButton: StencilReactComponent<
   NoEvents,
   Components.IonSegmentButton
 > = /*@__PURE__*/ wrap('ion-segment-button', IonSegmentButtonElement, defineSegmentButton);
+
+export const IonTitle: StencilReactComponent<IonTitleElement, NoEvents, Components.IonTitle> =
+  /*@__PURE__*/ wrap('ion-title', IonTitleElement, defineTitle);
+
+export const IonToolbar: StencilReactComponent<IonToolbarElement, NoEvents, Components.IonToolbar> =
+  /*@__PURE__*/ wrap('ion-toolbar', IonToolbarElement, defineToolbar);

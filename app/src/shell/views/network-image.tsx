@@ -14,13 +14,20 @@ export interface NetworkImageProps {
    * cache can then keep real answers instead of opaque ones.
    */
   crossOrigin?: 'anonymous';
+  /**
+   * The screen's largest picture above the fold: fetched at once and first, not when it
+   * nears the viewport.
+   */
+  priority?: boolean;
 }
 
 /**
  * A remote picture filling its box by cover scaling, decoded off the main thread and loaded
- * when it nears the viewport. A neutral placeholder shows while it loads and after a failure.
+ * when it nears the viewport (at once with `priority`). A neutral placeholder shows while it
+ * loads and after a failure.
  */
-export function NetworkImage({ src, alt, className, style, crossOrigin }: NetworkImageProps) {
+export function NetworkImage(props: NetworkImageProps) {
+  const { src, alt, className, style, crossOrigin, priority = false } = props;
   // Keyed by address, so a row reused for another item starts over.
   const [state, setState] = useState<{ src: string; status: 'loaded' | 'failed' } | null>(null);
   const status = src && state?.src === src ? state.status : 'loading';
@@ -35,7 +42,8 @@ export function NetworkImage({ src, alt, className, style, crossOrigin }: Networ
           key={src}
           src={src}
           alt={alt}
-          loading="lazy"
+          loading={priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : 'auto'}
           decoding="async"
           crossOrigin={crossOrigin}
           draggable={false}

@@ -1,16 +1,17 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon, NavContext } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
+import { useContext, type MouseEvent } from 'react';
 import { useLocalization } from '../localization/localization-provider';
 import { routes } from '../navigation/routes';
 import { pageHeadingProps } from '../navigation/page-focus';
+import {
+  IonBackButtonView,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from './ionic-on-demand';
 
 /** The top bar of a pushed page: back, the title as the page's heading, and the more button. */
 export function PageTopBar(props: { title: string; onMore?: () => void }) {
@@ -19,7 +20,7 @@ export function PageTopBar(props: { title: string; onMore?: () => void }) {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref={routes.camera} aria-label={localization.text('back')} />
+          <BackButton defaultHref={routes.camera} label={localization.text('back')} />
         </IonButtons>
         <IonTitle {...pageHeadingProps}>{props.title}</IonTitle>
         {props.onMore && (
@@ -31,5 +32,21 @@ export function PageTopBar(props: { title: string; onMore?: () => void }) {
         )}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** Back through the router's page stack, as `@ionic/react`'s own back button does. */
+function BackButton(props: { defaultHref: string; label: string }) {
+  const navigation = useContext(NavContext);
+  const goBack = (event: MouseEvent) => {
+    if (navigation.hasIonicRouter()) {
+      event.stopPropagation();
+      navigation.goBack(props.defaultHref);
+    } else {
+      window.location.href = props.defaultHref;
+    }
+  };
+  return (
+    <IonBackButtonView defaultHref={props.defaultHref} aria-label={props.label} onClick={goBack} />
   );
 }
