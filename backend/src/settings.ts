@@ -52,6 +52,11 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-* and X-Request-Id we believe. */
   trustProxy: string[];
+  // Scaling out: state shared by replicas.
+  /** PostgreSQL for links, events and remote config; the embedded SQLite file when absent. */
+  databaseUrl?: string;
+  /** Redis for rate limits counted across replicas; in memory when absent. */
+  redisUrl?: string;
 }
 
 export class SettingsError extends Error {
@@ -297,6 +302,27 @@ export function loadSettings(env: Env = process.env): Settings {
     : (problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${level}")`),
       'info' as const);
 
+  // Scaling out. The addresses may carry passwords: they are never echoed back.
+  function serviceUrl(name: string, schemes: string[], what: string): string | undefined {
+    const value = raw(name);
+    if (value === undefined) return undefined;
+    let scheme: string | undefined;
+    try {
+      scheme = new URL(value).protocol;
+    } catch {
+      // reported below
+    }
+    if (scheme && schemes.includes(scheme)) return value;
+    problems.push(`${name} must be ${what} (${schemes.map((s) => `${s}//…`).join(' or ')})`);
+    return undefined;
+  }
+  const databaseUrl = serviceUrl(
+    'DATABASE_URL',
+    ['postgres:', 'postgresql:'],
+    'a PostgreSQL address',
+  );
+  const redisUrl = serviceUrl('REDIS_URL', ['redis:', 'rediss:'], 'a Redis address');
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -327,6 +353,8 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsToken,
     logLevel,
     trustProxy,
+    databaseUrl,
+    redisUrl,
   };
 }
 
