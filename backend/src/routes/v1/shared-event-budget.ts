@@ -46,7 +46,9 @@ export class SharedEventBudget implements EventBudget {
         this.perMinute,
         WINDOW_MS,
       );
-      return answer >= 0 ? { ok: true } : { ok: false, retryAfterSeconds: Math.ceil(-answer / 1000) };
+      return answer >= 0
+        ? { ok: true }
+        : { ok: false, retryAfterSeconds: Math.ceil(-answer / 1000) };
     } catch (error) {
       // Like the rate limits: while Redis is away, events are taken rather than refused.
       this.onError(error as Error);
