@@ -35,6 +35,26 @@ async function recognize(page: Page, shutterName = 'Take photo'): Promise<Match[
   return matches;
 }
 
+/**
+ * One card per match, in the backend's order: the first in view, the last a scroll away (the
+ * list only keeps the cards near the view).
+ */
+async function expectCards(page: Page, matches: Match[]): Promise<void> {
+  const shown = page.locator('.ion-page:not(.ion-page-hidden)');
+  const names = shown.locator('.result-card__name');
+  await expect(names.first()).toHaveText(matches[0]!.name);
+  const inView = await names.allTextContents();
+  expect(inView).toEqual(matches.slice(0, inView.length).map((m) => m.name));
+  await shown
+    .locator('ion-content')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await expect(names.last()).toHaveText(matches.at(-1)!.name);
+  await shown
+    .locator('ion-content')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+  await expect(names.first()).toHaveText(matches[0]!.name);
+}
+
 /** The credits requests the page sends to the TMDB stand-in. */
 function recordCreditRequests(page: Page): Request[] {
   const requests: Request[] = [];
@@ -68,10 +88,7 @@ test('a demo actor’s photo shows the matches, then the actor’s credits in tw
 }) => {
   const matches = await recognize(page);
   const cards = page.locator('.result-card');
-  await expect(cards).toHaveCount(matches.length);
-  expect(await page.locator('.result-card__name').allTextContents()).toEqual(
-    matches.map((m) => m.name),
-  );
+  await expectCards(page, matches);
   const [first] = matches as [Match];
   const firstCard = cards.first();
   const pictures = firstCard.locator('.result-card__pictures img');
@@ -134,6 +151,41 @@ test('a demo actor’s photo shows the matches, then the actor’s credits in tw
   const tmdbPage = await opened;
   await expect(tmdbPage).toHaveURL(new RegExp(`^${backend.origin}/demo/tmdb-web/movie/\\d+$`));
   await tmdbPage.close();
+});
+
+test('a face that is not in the demo gallery, picked from the gallery, shows its look-alikes', async ({
+  page,
+  backend,
+  request,
+}) => {
+  const manifest = (await (
+    await request.get(`${backend.origin}/demo/photos/manifest.json`)
+  ).json()) as { file: string; kind: string }[];
+  const stranger = manifest.find((entry) => entry.kind === 'stranger')!;
+  const photo = await (await request.get(`${backend.origin}/demo/photos/${stranger.file}`)).body();
+
+  await openCameraScreen(page);
+  const answer = page.waitForResponse((response) => response.url().endsWith('/recognize'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo' }).click();
+  await (await chooser).setFiles({ name: 'friend.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+  const matches = (await (await answer).json()) as (Match & { match: string })[];
+  expect(matches.length, 'several look-alikes').toBeGreaterThanOrEqual(3);
+  expect(matches.map((m) => m.match)).toEqual(matches.map(() => 'look_alike'));
+  await expect(page).toHaveURL(/\/results\/[^/]+$/);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expectCards(page, matches);
+  await page.waitForFunction(() =>
+    Array.from(
+      document.querySelectorAll<HTMLImageElement>(
+        '.ion-page:not(.ion-page-hidden) .result-card img',
+      ),
+    )
+      .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+      .every((img) => img.complete && img.naturalWidth > 0),
+  );
+  await saveScreenshot(page, 'results-look-alikes');
 });
 
 test('a credits request that TMDB rejects shows the list’s error and no tabs', async ({ page }) => {

@@ -1,11 +1,14 @@
 // Recognition figures, printed and never asserted: how well each candidate descriptor separates
-// faces, how long a photo takes, how throughput grows with workers, what a worker costs in
-// memory and how long a brute-force search takes as the gallery grows.
+// faces, what the answer rule gives for gallery people and strangers (look-alikes), what the
+// detector's settings buy for small and rolled faces and what they cost, how long a photo
+// takes, how throughput grows with workers and what a worker costs in memory. The face index
+// (exact and HNSW search by gallery size) has a bench of its own (index.bench.ts).
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { AUGMENTATIONS, type Augmentation } from '../test/recognition/images.js';
+import { figure, quantile } from './figures.js';
 import {
   demoSourceFaces,
   demoSourcePhotos,
@@ -13,20 +16,24 @@ import {
   type SourceFace,
 } from '../src/demo/gallery.js';
 import { FaceEngine } from '../src/recognition/face-engine.js';
-import { ApproximateIndex } from '../src/recognition/approximate-index.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoPhotos } from '../src/demo/gallery.js';
+import type { SharedIndexData } from '../src/recognition/face-index.js';
 import {
-  BruteForceIndex,
-  type FaceIndex,
-  type SharedIndexData,
-} from '../src/recognition/face-index.js';
-import { significantFaces } from '../src/recognition/gallery-import.js';
-import { DEFAULT_MATCH_RULES } from '../src/recognition/matcher.js';
+  DEFAULT_DETECTOR,
+  type DetectorSettings,
+  type FaceBox,
+} from '../src/recognition/face-model.js';
+import { MIN_GALLERY_QUALITY, significantFaces } from '../src/recognition/gallery-import.js';
+import { DEFAULT_MATCH_RULES, selectMatches } from '../src/recognition/matcher.js';
+import { createRecognizer } from '../src/recognition/recognizer.js';
 
 const self = fileURLToPath(import.meta.url);
 const MAX_PIXELS = 50_000_000;
 
-const quantile = (sorted: number[], q: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : Number.NaN;
 const f3 = (v: number) => v.toFixed(3);
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
@@ -104,25 +111,24 @@ async function samples(faces: SourceFace[]): Promise<Sample[]> {
   return out;
 }
 
-/** One figure for bench/report.md. */
-function figure(record: {
-  figure: string;
-  value: number;
-  unit: string;
-  anchor?: string;
-  ratio?: number;
-}) {
-  console.log(`BENCH ${JSON.stringify(record)}`);
-}
-
 function describeDistribution(label: string, values: number[]): string {
   const s = [...values].sort((a, b) => a - b);
   return `${label.padEnd(26)} n=${String(s.length).padStart(5)}  min ${f3(s[0]!)}  p5 ${f3(quantile(s, 0.05))}  median ${f3(quantile(s, 0.5))}  p95 ${f3(quantile(s, 0.95))}  max ${f3(s.at(-1)!)}`;
 }
 
-async function distances(): Promise<void> {
+interface Described {
+  faces: SourceFace[];
+  /** Each face's gallery portrait descriptor, narrower when a neighbour reaches into the frame. */
+  gallery: (Float32Array | null)[];
+  set: Sample[];
+  descriptors: (Float32Array | null)[];
+  qualities: (number | null)[];
+}
+
+/** Distances per candidate model; returns the chosen model's descriptors for the answer figures. */
+async function distances(): Promise<Described> {
   console.log('\n--- Descriptor distances: same face (augmented) vs different people');
-  const finder = new FaceEngine({ size: 2, queueSize: 8, maxInputPixels: MAX_PIXELS });
+  const finder = new FaceEngine({ size: 2, maxInputPixels: MAX_PIXELS });
   const faces = await demoSourceFaces(finder, 2);
   await finder.close();
   const set = await samples(faces);
@@ -130,19 +136,49 @@ async function distances(): Promise<void> {
     `${faces.length} faces from ${demoSourcePhotos().length} sample photos; ${Object.keys(AUGMENTATIONS).join(', ')}`,
   );
 
+  let chosen: Described | undefined;
   for (const candidate of candidates) {
     const workers = Math.min(6, availableParallelism());
     const engine = new FaceEngine({
       size: workers,
-      queueSize: 64,
       maxInputPixels: MAX_PIXELS,
       modelModule: candidate.module,
     });
     await engine.ready;
-    const described = await mapLimited(set, workers * 2, async (s) => {
-      const result = await engine.describe(s.image);
-      return significantFaces(result.faces).length === 1 ? result.descriptor : null;
-    });
+    const results = await mapLimited(set, workers * 2, (s) => engine.describe(s.image));
+    const described = results.map((r) =>
+      significantFaces(r.faces).length === 1 ? r.descriptor : null,
+    );
+    if (!candidate.module) {
+      const gallery = await mapLimited(
+        faces.map((_, i) => i),
+        workers * 2,
+        async (i) => {
+          for (const [wide, tall] of [
+            [1.9, 2.85],
+            [1.5, 2.25],
+            [1.25, 1.9],
+          ] as const) {
+            const image = await sharp(faces[i]!.photo)
+              .extract(regionAround(faces[i]!, wide, tall))
+              .jpeg({ quality: 92 })
+              .toBuffer();
+            const result = await engine.describe(image);
+            if (significantFaces(result.faces).length === 1 && result.descriptor) {
+              return result.descriptor;
+            }
+          }
+          return null;
+        },
+      );
+      chosen = {
+        faces,
+        gallery,
+        set,
+        descriptors: described,
+        qualities: results.map((r) => r.quality),
+      };
+    }
     await engine.close();
 
     const refs = new Map<number, Float32Array>();
@@ -211,6 +247,371 @@ async function distances(): Promise<void> {
       unit: '%',
     });
   }
+  return chosen!;
+}
+
+// ---------------------------------------------------------------- the answer: same person, look-alikes
+
+const pct = (part: number, whole: number) => (whole ? (100 * part) / whole : Number.NaN);
+
+/** The people nearest a descriptor in a gallery of descriptors, as the index would answer. */
+function nearestOf(
+  query: Float32Array,
+  gallery: { personId: number; descriptor: Float32Array }[],
+  leaveOut?: number,
+) {
+  return gallery
+    .filter((g) => g.personId !== leaveOut)
+    .map((g) => ({ personId: g.personId, distance: distance(query, g.descriptor) }))
+    .sort((a, b) => a.distance - b.distance)
+    .slice(0, 11);
+}
+
+async function answers(described: Described): Promise<void> {
+  console.log('\n--- The answer: the same person first, then look-alikes (default rules)');
+  const rules = DEFAULT_MATCH_RULES;
+  const { set, descriptors } = described;
+  const gallery = described.gallery.flatMap((descriptor, face) =>
+    descriptor ? [{ personId: face, descriptor }] : [],
+  );
+  const copies = set.flatMap((s, i) =>
+    s.kind !== 'reference' && descriptors[i]
+      ? [{ personId: s.face, descriptor: descriptors[i]! }]
+      : [],
+  );
+  // Gallery people in other framings and changed: their own person must come first.
+  let ownFirst = 0;
+  let ownSame = 0;
+  const known = copies.filter((c) => described.gallery[c.personId]);
+  for (const copy of known) {
+    const answer = selectMatches(nearestOf(copy.descriptor, gallery), rules);
+    if (answer[0]?.personId === copy.personId) ownFirst++;
+    if (answer[0]?.personId === copy.personId && answer[0].match === 'same_person') ownSame++;
+  }
+  console.log(
+    `${gallery.length} gallery faces; their augmented copies: own person first ${ownFirst}/${known.length}, as the same person ${ownSame}/${known.length}`,
+  );
+  figure({
+    figure: 'augmented copies of gallery faces whose own person comes first',
+    value: +pct(ownFirst, known.length).toFixed(1),
+    unit: '%',
+    anchor: 'goal: at least 99 %',
+    ratio: +(pct(ownFirst, known.length) / 99).toFixed(3),
+  });
+
+  // Everyone a stranger in turn: each face's copies against the gallery without that person.
+  const bounds = [1.0, 1.05, 1.1, 1.15, 1.2];
+  const withThree = new Map(bounds.map((b) => [b, 0]));
+  let falseSame = 0;
+  const thirds: number[] = [];
+  for (const copy of copies) {
+    const nearest = nearestOf(copy.descriptor, gallery, copy.personId);
+    thirds.push(nearest[2]?.distance ?? Number.NaN);
+    for (const bound of bounds) {
+      const answer = selectMatches(nearest, { ...rules, lookalikeBound: bound });
+      if (answer.filter((m) => m.match === 'look_alike').length >= 3) {
+        withThree.set(bound, withThree.get(bound)! + 1);
+      }
+    }
+    if (selectMatches(nearest, rules).some((m) => m.match === 'same_person')) falseSame++;
+  }
+  console.log(
+    `${copies.length} stranger queries (each face left out of the gallery in turn): third-nearest person ${describeDistribution('', thirds).trim()}`,
+  );
+  console.log(
+    `with at least 3 look-alikes, by look-alike bound: ${bounds.map((b) => `${b}: ${pct(withThree.get(b)!, copies.length).toFixed(0)} %`).join(', ')} (default ${rules.lookalikeBound})`,
+  );
+  figure({
+    figure: `left-out faces with at least 3 look-alikes (bound ${rules.lookalikeBound})`,
+    value: +pct(withThree.get(rules.lookalikeBound) ?? 0, copies.length).toFixed(1),
+    unit: '%',
+    anchor: 'goal: 100 %',
+  });
+  figure({
+    figure: 'left-out faces marked same_person',
+    value: +pct(falseSame, copies.length).toFixed(1),
+    unit: '%',
+    anchor: 'goal: 0 %',
+  });
+
+  // The demo's own held-out strangers, through the whole recognizer.
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvix-bench-demo-'));
+  const recognizer = createRecognizer({
+    dataDir,
+    poolSize: Math.min(4, availableParallelism()),
+    maxInputPixels: MAX_PIXELS,
+    demo: true,
+  });
+  try {
+    await recognizer.ready;
+    const strangers = (await demoPhotos(dataDir)).filter((p) => p.kind === 'stranger');
+    let three = 0;
+    let same = 0;
+    const counts: number[] = [];
+    for (const stranger of strangers) {
+      const photo = await readFile(join(dataDir, 'demo', 'photos', stranger.file));
+      const matches = await recognizer.recognize(photo);
+      const lookalikes = matches.filter((m) => m.match === 'look_alike').length;
+      counts.push(lookalikes);
+      if (lookalikes >= 3) three++;
+      if (matches.some((m) => m.match === 'same_person')) same++;
+    }
+    console.log(
+      `demo gallery (${recognizer.faceCount()} faces), its ${strangers.length} held-out strangers: look-alikes ${counts.join(', ')}; same_person ${same}`,
+    );
+    figure({
+      figure: 'demo held-out strangers with at least 3 look-alikes',
+      value: +pct(three, strangers.length).toFixed(1),
+      unit: '%',
+      anchor: 'goal: 100 %',
+    });
+    figure({
+      figure: 'demo held-out strangers marked same_person',
+      value: +pct(same, strangers.length).toFixed(1),
+      unit: '%',
+      anchor: 'goal: 0 %',
+    });
+  } finally {
+    await recognizer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- small and rolled faces
+
+interface DetectorCase {
+  face: number;
+  kind: 'small, alone' | 'small, in its group' | 'rolled +45°' | 'rolled -45°';
+  image: Buffer;
+  /** Where the face is in the decoded photo (its middle). */
+  x: number;
+  y: number;
+}
+
+const SMALL_FACE = 40;
+
+/**
+ * Upload-sized photos (1024 x 1080) with each sample face 40 px tall (alone, or with the
+ * rest of its group photo shrunk alike) on a grey backdrop, or framed like a selfie and
+ * rolled by 45° either way.
+ */
+async function detectorCases(faces: SourceFace[]): Promise<DetectorCase[]> {
+  const out: DetectorCase[] = [];
+  const onGrey = async (image: Buffer, width: number, height: number, left: number, top: number) =>
+    sharp(await sharp(image).resize(width, height).toBuffer())
+      .extend({
+        left,
+        top,
+        right: 1024 - width - left,
+        bottom: 1080 - height - top,
+        background: '#7f7f7f',
+      })
+      .jpeg({ quality: 65 })
+      .toBuffer();
+  for (const [i, face] of faces.entries()) {
+    const scale = SMALL_FACE / Math.max(face.box.width, face.box.height);
+    const middle = { x: face.box.x + face.box.width / 2, y: face.box.y + face.box.height / 2 };
+    const width = Math.round(face.width * scale);
+    const height = Math.round(face.height * scale);
+    const left = Math.round((1024 - width) / 2);
+    const top = Math.round((1080 - height) / 2);
+    out.push({
+      face: i,
+      kind: 'small, in its group',
+      image: await onGrey(face.photo, width, height, left, top),
+      x: left + middle.x * scale,
+      y: top + middle.y * scale,
+    });
+    const around = regionAround(face, 1.6, 2.4);
+    const alone = await sharp(face.photo).extract(around).toBuffer();
+    const [w, h] = [Math.round(around.width * scale), Math.round(around.height * scale)];
+    out.push({
+      face: i,
+      kind: 'small, alone',
+      image: await onGrey(alone, w, h, 300, 600),
+      x: 300 + (middle.x - around.left) * scale,
+      y: 600 + (middle.y - around.top) * scale,
+    });
+    // A selfie-like framing, rolled about the face by 45° either way.
+    const region = regionAround(face, 2.4, 2.6);
+    const framed = await sharp(face.photo)
+      .extract(region)
+      .resize(1024, 1080, { fit: 'cover' })
+      .toBuffer();
+    for (const degrees of [45, -45]) {
+      const rolled = await sharp(framed).rotate(degrees, { background: '#7f7f7f' }).toBuffer();
+      const meta = await sharp(rolled).metadata();
+      const image = await sharp(rolled)
+        .extract({
+          left: Math.round(((meta.width ?? 1024) - 1024) / 2),
+          top: Math.round(((meta.height ?? 1080) - 1080) / 2),
+          width: 1024,
+          height: 1080,
+        })
+        .jpeg({ quality: 65 })
+        .toBuffer();
+      const kind = degrees > 0 ? 'rolled +45°' : 'rolled -45°';
+      // The face was near the middle of the framing, and turning about the middle keeps it there.
+      const fx = ((face.box.x + face.box.width / 2 - region.left) / region.width) * 1024;
+      const fy = ((face.box.y + face.box.height / 2 - region.top) / region.height) * 1080;
+      const r = (degrees * Math.PI) / 180;
+      const dx = fx - 512;
+      const dy = fy - 540;
+      out.push({
+        face: i,
+        kind,
+        image,
+        x: 512 + dx * Math.cos(r) - dy * Math.sin(r),
+        y: 540 + dx * Math.sin(r) + dy * Math.cos(r),
+      });
+    }
+  }
+  return out;
+}
+
+const AS_BEFORE: DetectorSettings = {
+  minConfidence: 0.5,
+  minFaceSize: 0,
+  tiles: 0,
+  turns: [],
+  alignRollDegrees: 0,
+};
+
+const DETECTOR_VARIANTS: { name: string; settings: Partial<DetectorSettings> }[] = [
+  { name: 'as before (whole photo, confidence 0.5)', settings: AS_BEFORE },
+  { name: 'confidence 0.3', settings: { ...AS_BEFORE, minConfidence: 0.3 } },
+  { name: 'faces under 60 px ignored', settings: { ...AS_BEFORE, minFaceSize: 60 } },
+  { name: '2 x 2 tiles when no face', settings: { ...AS_BEFORE, tiles: 2 } },
+  { name: '3 x 3 tiles when no face', settings: { ...AS_BEFORE, tiles: 3 } },
+  { name: 'turned ±45° when no face', settings: { ...AS_BEFORE, turns: [45, -45] } },
+  { name: 'faces rolled over 20° stood upright', settings: { ...AS_BEFORE, alignRollDegrees: 20 } },
+  { name: 'adopted (the model default)', settings: {} },
+];
+
+async function detector(faces: SourceFace[], gallery: (Float32Array | null)[]): Promise<void> {
+  console.log(
+    `\n--- Small (${SMALL_FACE} px) and rolled (±45°) faces by detector setting; cost per 1024 x 1080 photo, one worker`,
+  );
+  console.log(`adopted: ${JSON.stringify(DEFAULT_DETECTOR)}`);
+  const cases = await detectorCases(faces);
+  const photos = await uploads();
+  // The lower part of each sample photo (sofa, legs, floor): photo texture without a face.
+  const faceless = await Promise.all(
+    demoSourcePhotos().map(async (file) => {
+      const { width = 0, height = 0 } = await sharp(file).metadata();
+      return sharp(file)
+        .extract({
+          left: 0,
+          top: Math.round(height * 0.72),
+          width,
+          height: Math.round(height * 0.28),
+        })
+        .resize(1024, 1080, { fit: 'cover' })
+        .jpeg({ quality: 65 })
+        .toBuffer();
+    }),
+  );
+  for (const variant of DETECTOR_VARIANTS) {
+    const engine = new FaceEngine({
+      size: Math.min(4, availableParallelism()),
+      maxInputPixels: MAX_PIXELS,
+      detector: variant.settings,
+    });
+    await engine.ready;
+    const results = await mapLimited(cases, 8, (c) => engine.describe(c.image));
+    await engine.close();
+    const tally = new Map<
+      string,
+      { found: number; recognized: number; total: number; known: number }
+    >();
+    const qualities: number[] = [];
+    const byQuality: { quality: number; own: boolean }[] = [];
+    results.forEach((r, i) => {
+      const c = cases[i]!;
+      const t = tally.get(c.kind) ?? { found: 0, recognized: 0, total: 0, known: 0 };
+      t.total++;
+      if (gallery[c.face]) t.known++;
+      const at = (box: FaceBox) =>
+        Math.abs(box.x + box.width / 2 - c.x) < Math.max(box.width, 40) &&
+        Math.abs(box.y + box.height / 2 - c.y) < Math.max(box.height, 40);
+      if (r.faces.some(at)) t.found++;
+      // The face described is the largest; it counts when it is the one placed there.
+      if (r.faces[0] && at(r.faces[0])) {
+        if (r.quality !== null) qualities.push(r.quality);
+        const own = gallery[c.face];
+        if (own && r.descriptor && r.quality !== null)
+          byQuality.push({ quality: r.quality, own: false });
+        if (own && r.descriptor) {
+          const nearest = gallery
+            .map((g, j) => ({ j, d: g ? distance(g, r.descriptor!) : Number.POSITIVE_INFINITY }))
+            .sort((a, b) => a.d - b.d)[0]!;
+          if (nearest.j === c.face) t.recognized++;
+          byQuality.at(-1)!.own = nearest.j === c.face;
+        }
+      }
+      tally.set(c.kind, t);
+    });
+    const cost = await photoTimes(variant.settings, photos, faceless);
+    const summary = [...tally]
+      .map(
+        ([kind, t]) =>
+          `${kind}: found ${t.found}/${t.total}, own face nearest ${t.recognized}/${t.known}`,
+      )
+      .join('; ');
+    console.log(
+      `${variant.name.padEnd(40)} ${summary}; photo median ${ms(cost.median)}, p95 ${ms(cost.p95)}, faceless median ${ms(cost.faceless)}; quality of found faces median ${f3(
+        quantile(
+          [...qualities].sort((a, b) => a - b),
+          0.5,
+        ),
+      )}, p5 ${f3(
+        quantile(
+          [...qualities].sort((a, b) => a - b),
+          0.05,
+        ),
+      )}`,
+    );
+    const buckets = [
+      [0, 0.5],
+      [0.5, 0.9],
+      [0.9, 1.01],
+    ] as const;
+    console.log(
+      `${' '.repeat(41)}own face nearest by mesh quality: ${buckets
+        .map(([lo, hi]) => {
+          const inside = byQuality.filter((q) => q.quality >= lo && q.quality < hi);
+          return `${lo}-${Math.min(1, hi)}: ${inside.filter((q) => q.own).length}/${inside.length}`;
+        })
+        .join(', ')}`,
+    );
+    for (const [kind, t] of tally) {
+      figure({
+        figure: `${kind} faces found: ${variant.name}`,
+        value: t.found,
+        unit: '',
+        anchor: `of ${t.total}`,
+      });
+      figure({
+        figure: `${kind} faces whose own face is nearest: ${variant.name}`,
+        value: t.recognized,
+        unit: '',
+        anchor: `of ${t.known} with a gallery portrait`,
+      });
+    }
+    figure({
+      figure: `one-worker median per photo: ${variant.name}`,
+      value: Math.round(cost.median),
+      unit: 'ms',
+    });
+    figure({
+      figure: `one-worker median per faceless photo: ${variant.name}`,
+      value: Math.round(cost.faceless),
+      unit: 'ms',
+    });
+  }
+  console.log(
+    `a face the mesh cannot describe answers []; gallery photos must also reach quality ${MIN_GALLERY_QUALITY}`,
+  );
 }
 
 // ---------------------------------------------------------------- latency, throughput, memory
@@ -252,25 +653,48 @@ function randomIndex(count: number, dimension: number, facesPerPerson = 3): Shar
   return { dimension, count, descriptors, personIds };
 }
 
+/** One worker's times per photo (decode, detect, describe, search 10 k faces). */
+async function photoTimes(
+  detectorSettings: Partial<DetectorSettings>,
+  photos: Buffer[],
+  faceless: Buffer[] = [],
+  rounds = 5,
+): Promise<{ median: number; p95: number; faceless: number; times: number[] }> {
+  const engine = new FaceEngine({
+    size: 1,
+    maxInputPixels: MAX_PIXELS,
+    detector: detectorSettings,
+  });
+  const info = await engine.ready;
+  engine.setIndex({ kind: 'exact', data: randomIndex(10_000, info.dimension) });
+  for (const p of photos.slice(0, 2)) await engine.search(p, 11);
+  const time = async (list: Buffer[], n: number) => {
+    const times: number[] = [];
+    for (let round = 0; round < n; round++) {
+      for (const p of list) {
+        const start = performance.now();
+        await engine.search(p, 11);
+        times.push(performance.now() - start);
+      }
+    }
+    return times.sort((a, b) => a - b);
+  };
+  const times = await time(photos, rounds);
+  const without = await time(faceless, 1);
+  await engine.close();
+  return {
+    median: quantile(times, 0.5),
+    p95: quantile(times, 0.95),
+    faceless: quantile(without, 0.5),
+    times,
+  };
+}
+
 async function latency(): Promise<void> {
   console.log(
     '\n--- Latency per 1024 x 1080 photo, one worker (decode, detect, describe, search 10 k faces)',
   );
-  const photos = await uploads();
-  const engine = new FaceEngine({ size: 1, queueSize: 4, maxInputPixels: MAX_PIXELS });
-  const info = await engine.ready;
-  engine.setIndex(randomIndex(10_000, info.dimension));
-  for (const p of photos.slice(0, 2)) await engine.search(p, 11);
-  const times: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    for (const p of photos) {
-      const start = performance.now();
-      await engine.search(p, 11);
-      times.push(performance.now() - start);
-    }
-  }
-  await engine.close();
-  times.sort((a, b) => a - b);
+  const { times } = await photoTimes({}, await uploads(), [], 8);
   console.log(
     `${times.length} photos: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`,
   );
@@ -278,6 +702,8 @@ async function latency(): Promise<void> {
     figure: 'recognition latency per 1024 x 1080 photo, one worker (median)',
     value: +quantile(times, 0.5).toFixed(0),
     unit: 'ms',
+    anchor: 'goal: at most 300 ms',
+    ratio: +(quantile(times, 0.5) / 300).toFixed(3),
   });
   figure({
     figure: 'recognition latency per 1024 x 1080 photo, one worker (p95)',
@@ -299,7 +725,6 @@ async function throughputChild(workers: number): Promise<void> {
   const baseline = process.memoryUsage().rss;
   const engine = new FaceEngine({
     size: workers,
-    queueSize: workers * 2,
     maxInputPixels: MAX_PIXELS,
   });
   await engine.ready;
@@ -368,82 +793,15 @@ function throughput(): void {
   }
 }
 
-// ---------------------------------------------------------------- nearest-neighbour search
-
-/** Queries near a known gallery face, as a second photo of a gallery person would be. */
-function plantedQueries(
-  data: SharedIndexData,
-  count: number,
-): { query: Float32Array; personId: number }[] {
-  const vectors = new Float32Array(data.descriptors);
-  const ids = new Float64Array(data.personIds);
-  return Array.from({ length: count }, (_, q) => {
-    const row = Math.floor(((q + 0.5) / count) * data.count);
-    const noisy = Array.from(
-      vectors.subarray(row * data.dimension, (row + 1) * data.dimension),
-      (v, j) => v + 0.02 * Math.sin(q * 7919 + j),
-    );
-    const norm = Math.hypot(...noisy);
-    return { query: Float32Array.from(noisy, (v) => v / norm), personId: ids[row]! };
-  });
-}
-
-function timeQueries(
-  index: FaceIndex,
-  queries: { query: Float32Array; personId: number }[],
-  name: string,
-) {
-  const times: number[] = [];
-  let found = 0;
-  for (const { query, personId } of queries) {
-    const start = performance.now();
-    const [first] = index.nearestPeople(query, 11);
-    times.push(performance.now() - start);
-    if (first?.personId === personId) found++;
-  }
-  times.sort((a, b) => a - b);
-  figure({
-    figure: `nearest-neighbour query, ${name} (median)`,
-    value: +quantile(times, 0.5).toFixed(1),
-    unit: 'ms',
-  });
-  return `median ${quantile(times, 0.5).toFixed(1)} ms, p95 ${quantile(times, 0.95).toFixed(1)} ms per query, planted person first ${((100 * found) / queries.length).toFixed(0)} %`;
-}
-
-function search(): void {
-  console.log(
-    '\n--- Nearest-neighbour search, random unit descriptors (1024-d, 3 faces per person), one thread per query',
-  );
-  let secondsPerFace = 0;
-  for (const count of [10_000, 100_000, 1_000_000]) {
-    const data = randomIndex(count, 1024);
-    const queries = plantedQueries(data, count >= 1_000_000 ? 5 : 20);
-    const mb = ((count * 1024 * 4) / 2 ** 20).toFixed(0);
-    console.log(
-      `${String(count).padStart(9)} faces (${mb} MB) brute force: ${timeQueries(new BruteForceIndex(data), queries, `${count} faces, brute force`)}`,
-    );
-    if (count > 100_000) {
-      console.log(
-        `${' '.repeat(9)} approximate (usearch HNSW) not built at this size: it would take about ${((count * secondsPerFace) / 60).toFixed(0)} min here`,
-      );
-      continue;
-    }
-    const started = performance.now();
-    const approximate = new ApproximateIndex(data, { expansion: 256 });
-    const built = (performance.now() - started) / 1000;
-    secondsPerFace = built / count;
-    console.log(
-      `${' '.repeat(9)} approximate (usearch HNSW, f16, built in ${built.toFixed(1)} s): ${timeQueries(approximate, queries, `${count} faces, usearch HNSW`)}`,
-    );
-  }
-}
-
 const [flag, value] = process.argv.slice(2);
 if (flag === '--throughput') {
   await throughputChild(Number(value));
 } else {
-  await distances();
-  await latency();
-  throughput();
-  search();
+  // `--only detector` (or answers, latency, throughput) runs the distances and that section.
+  const only = flag === '--only' ? value : undefined;
+  const described = await distances();
+  if (!only || only === 'answers') await answers(described);
+  if (!only || only === 'detector') await detector(described.faces, described.gallery);
+  if (!only || only === 'latency') await latency();
+  if (!only || only === 'throughput') throughput();
 }

@@ -41,10 +41,14 @@ export async function defaultRecognizer(settings: Settings): Promise<Recognizer>
   return createRecognizer({
     dataDir: settings.dataDir,
     poolSize: settings.poolSize,
-    queueSize: settings.queueSize,
     threshold: settings.threshold,
     margin: settings.margin,
     maxResults: settings.maxResults,
+    maxWaitMs: settings.recognition.maxWaitMs,
+    maxQueuedBytes: settings.recognition.maxQueuedBytes,
+    lookalikeResults: settings.recognition.lookalikeResults,
+    lookalikeBound: settings.recognition.lookalikeBound,
+    exactSearchMaxFaces: settings.recognition.exactSearchMaxFaces,
     maxInputPixels: settings.maxInputPixels,
     demo: settings.demo,
   });

@@ -16,7 +16,9 @@ export async function startServer(
 ): Promise<RunningServer> {
   const app = await buildApp({ settings, ...options });
   try {
-    const address = await app.listen({ host: settings.host, port: settings.port });
+    // A burst of connections must not overflow the accept queue: dropped connection attempts
+    // are retried only after a second or more, and a quick refusal would come late.
+    const address = await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
     let closing: Promise<void> | undefined;
     return { app, address, close: () => (closing ??= app.close()) };
   } catch (error) {

@@ -15,7 +15,6 @@ export interface Settings {
   poolSize: number;
   /** Why the pool has that size, for the start-up line. */
   poolSizeReason: string;
-  queueSize: number;
   maxUploadBytes: number;
   maxInputPixels: number;
   threshold?: number;
@@ -52,6 +51,17 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-* and X-Request-Id we believe. */
   trustProxy: string[];
+  /** Admission, look-alikes and the face index; unset ones take the recognizer's defaults. */
+  recognition: {
+    /** A photo is admitted while its expected wait stays under this. */
+    maxWaitMs: number;
+    /** Compressed bytes of the photos waiting for a worker; beyond them 503. */
+    maxQueuedBytes: number;
+    lookalikeResults?: number;
+    lookalikeBound?: number;
+    /** Galleries up to this many faces are searched exactly, larger ones by the HNSW graph. */
+    exactSearchMaxFaces?: number;
+  };
   // Scaling out: state shared by replicas.
   /** PostgreSQL for links, events and remote config; the embedded SQLite file when absent. */
   databaseUrl?: string;
@@ -199,7 +209,6 @@ export function loadSettings(env: Env = process.env): Settings {
   const poolSize = integer('POOL_SIZE', Math.min(64, workersFor(limits)), 1, 64);
   const poolSizeReason =
     raw('POOL_SIZE') === undefined ? `for ${describeLimits(limits)}` : 'set by POOL_SIZE';
-  const queueSize = integer('QUEUE_SIZE', 32, 0, 10000);
   const maxUploadBytes = integer('MAX_UPLOAD_BYTES', 15 * 1024 * 1024, 1024, 100 * 1024 * 1024);
   const maxInputPixels = integer('MAX_INPUT_PIXELS', 50_000_000, 10_000, 500_000_000);
   const threshold = optionalNumber('MATCH_THRESHOLD', 0, 4);
@@ -302,6 +311,17 @@ export function loadSettings(env: Env = process.env): Settings {
     : (problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${level}")`),
       'info' as const);
 
+  const recognition = {
+    maxWaitMs: integer('MAX_WAIT_MS', 20_000, 100, 120_000),
+    maxQueuedBytes: integer('MAX_QUEUED_BYTES', 256 * 1024 * 1024, 1024 * 1024, 2 ** 40),
+    lookalikeResults:
+      raw('LOOKALIKE_RESULTS') === undefined ? undefined : integer('LOOKALIKE_RESULTS', 5, 0, 10),
+    lookalikeBound: optionalNumber('LOOKALIKE_MAX_DISTANCE', 0, 2),
+    exactSearchMaxFaces:
+      raw('EXACT_SEARCH_MAX_FACES') === undefined
+        ? undefined
+        : integer('EXACT_SEARCH_MAX_FACES', 0, 0, 1_000_000_000),
+  };
   // Scaling out. The addresses may carry passwords: they are never echoed back.
   function serviceUrl(name: string, schemes: string[], what: string): string | undefined {
     const value = raw(name);
@@ -332,7 +352,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demo,
     poolSize,
     poolSizeReason,
-    queueSize,
     maxUploadBytes,
     maxInputPixels,
     threshold,
@@ -353,6 +372,7 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsToken,
     logLevel,
     trustProxy,
+    recognition,
     databaseUrl,
     redisUrl,
   };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
-import { fakeRecognizer } from './support/fake-recognizer.js';
+import { fakeRecognizer, match } from './support/fake-recognizer.js';
 import { photoUpload } from './support/http.js';
 import { picture } from './support/images.js';
 import { tempDir } from './support/test-app.js';
@@ -19,7 +19,7 @@ describe('graceful shutdown', () => {
         new Promise((resolve) => {
           release = () => {
             order.push('recognition finished');
-            resolve([{ id: 1, name: 'A', imagePath: '/a.jpg', faceDistance: 0.25 }]);
+            resolve([match(1, 'A', '/a.jpg', 0.25, 'same_person')]);
           };
         }),
     );

@@ -2,6 +2,11 @@ import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { FaceEngine } from '../recognition/face-engine.js';
+import {
+  DEFAULT_EXACT_SEARCH_MAX_FACES,
+  hnswPathOf,
+  refreshHnsw,
+} from '../recognition/gallery-index.js';
 import { importGallery, type ImportReport } from '../recognition/gallery-import.js';
 import { loadSettings } from '../settings.js';
 import { IndexStore } from '../store/index-store.js';
@@ -47,21 +52,21 @@ function parseArgs(args: string[]): ImportArgs {
 }
 
 /** A one-line bar on a terminal; a line every tenth of the way otherwise. */
-function progress(stream: NodeJS.WriteStream) {
+function progress(stream: NodeJS.WriteStream, what = 'photos') {
   let shown = -1;
   return (done: number, total: number) => {
     if (stream.isTTY) {
       const width = 30;
       const filled = Math.round((done / total) * width);
       stream.write(
-        `\r[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total} photos`,
+        `\r[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total} ${what}`,
       );
       if (done === total) stream.write('\n');
     } else {
       const tenth = Math.floor((done / total) * 10);
       if (tenth > shown) {
         shown = tenth;
-        stream.write(`${done}/${total} photos\n`);
+        stream.write(`${done}/${total} ${what}\n`);
       }
     }
   };
@@ -91,11 +96,7 @@ export async function importCommand(args: string[]): Promise<void> {
   const photos = entries.reduce((n, e) => n + e.photos.length, 0);
   console.log(`${file}: ${entries.length} people, ${photos} photos -> ${indexPath}`);
 
-  const engine = new FaceEngine({
-    size: workers,
-    queueSize: workers * 2,
-    maxInputPixels: settings.maxInputPixels,
-  });
+  const engine = new FaceEngine({ size: workers, maxInputPixels: settings.maxInputPixels });
   const store = new IndexStore(indexPath);
   try {
     const report = await importGallery(
@@ -109,6 +110,18 @@ export async function importCommand(args: string[]): Promise<void> {
       },
     );
     console.log(formatReport(report, options.folder));
+    // Large galleries are searched by a graph made from every face; it follows each import.
+    const started = performance.now();
+    const graph = refreshHnsw(store, {
+      exactSearchMaxFaces:
+        settings.recognition.exactSearchMaxFaces ?? DEFAULT_EXACT_SEARCH_MAX_FACES,
+      onProgress: progress(process.stderr, 'faces in the search graph'),
+    });
+    if (graph) {
+      console.log(
+        `Search graph of ${graph.faces} faces (${graph.quantization}, ${(graph.bytes / 2 ** 20).toFixed(0)} MB) -> ${hnswPathOf(indexPath)} in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+      );
+    }
   } finally {
     await engine.close();
     store.close();

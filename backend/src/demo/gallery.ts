@@ -194,16 +194,14 @@ async function noFacePhoto(engine: FaceEngine): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 65 }).toBuffer();
 }
 
-async function build(dataDir: string, engine: FaceEngine, signal?: AbortSignal): Promise<void> {
-  const limit = Math.min(4, engine.capacity);
-  const faces = await demoSourceFaces(engine, limit);
-  const { threshold } = DEFAULT_MATCH_RULES;
-  const members: {
-    person: DemoPerson;
-    face: SourceFace;
-    portrait: Buffer;
-    descriptor: Float32Array;
-  }[] = [];
+/**
+ * The faces held out of the gallery as strangers, and the rest: every face of the sample
+ * photos is a gallery candidate unless held out.
+ */
+export function splitSourceFaces(faces: readonly SourceFace[]): {
+  candidates: SourceFace[];
+  strangers: SourceFace[];
+} {
   const area = (face: SourceFace) => face.box.width * face.box.height;
   const largest = new Map<Buffer, SourceFace>();
   for (const face of faces) {
@@ -212,8 +210,23 @@ async function build(dataDir: string, engine: FaceEngine, signal?: AbortSignal):
   }
   const isStranger = (face: SourceFace, i: number) =>
     (i + 1) % STRANGER_EVERY === 0 && largest.get(face.photo) !== face;
-  const strangers = faces.filter((face, i) => isStranger(face, i));
-  const candidates = faces.filter((face, i) => !isStranger(face, i));
+  return {
+    candidates: faces.filter((face, i) => !isStranger(face, i)),
+    strangers: faces.filter((face, i) => isStranger(face, i)),
+  };
+}
+
+async function build(dataDir: string, engine: FaceEngine, signal?: AbortSignal): Promise<void> {
+  const limit = Math.min(4, engine.workers * 2);
+  const faces = await demoSourceFaces(engine, limit);
+  const { threshold } = DEFAULT_MATCH_RULES;
+  const members: {
+    person: DemoPerson;
+    face: SourceFace;
+    portrait: Buffer;
+    descriptor: Float32Array;
+  }[] = [];
+  const { candidates, strangers } = splitSourceFaces(faces);
   const portraits = await mapLimited(candidates, limit, (face) => {
     signal?.throwIfAborted();
     return portraitOf(engine, face);
@@ -333,7 +346,6 @@ export async function ensureDemoGallery(
     options.engine ??
     new FaceEngine({
       size: Math.max(1, Math.min(4, availableParallelism() - 1)),
-      queueSize: 16,
       maxInputPixels: 50_000_000,
     });
   try {

@@ -17,9 +17,9 @@ export interface Metrics {
   readonly linksCreated: Counter;
 }
 
-/** What the recognizer tells of its load; zeros where it tells nothing. */
+/** What the recognizer tells of its load. */
 export function recognitionLoad(recognizer: Recognizer): PoolStats {
-  return recognizer.stats?.() ?? { queued: 0, running: 0, workers: 0, expectedWaitSeconds: 0 };
+  return recognizer.stats();
 }
 
 /** Probes and scrapes say nothing about clients being refused. */
@@ -50,7 +50,7 @@ export function createMetrics(recognizer: Recognizer): Metrics {
   gauge(
     'quorvix_recognition_queue_depth',
     'Photos admitted and waiting for a worker',
-    () => recognitionLoad(recognizer).queued,
+    () => recognitionLoad(recognizer).waiting,
   );
   gauge(
     'quorvix_recognition_running',
@@ -60,7 +60,7 @@ export function createMetrics(recognizer: Recognizer): Metrics {
   gauge(
     'quorvix_recognition_expected_wait_seconds',
     'How long a photo admitted now would wait for a worker, at the recent average',
-    () => recognitionLoad(recognizer).expectedWaitSeconds,
+    () => recognitionLoad(recognizer).expectedWaitMs / 1000,
   );
   gauge(
     'quorvix_recognition_workers',

@@ -4,6 +4,7 @@ import * as tf from '@tensorflow/tfjs-core';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 import type { RgbImage } from './decode.js';
 import { registerFileModelLoader, useWasmBackend, wasmDir } from './tf-setup.js';
 
@@ -36,21 +37,73 @@ export interface FaceModel {
   analyze(image: RgbImage): Promise<FaceAnalysis>;
 }
 
-/** What a worker imports: the module must export a loader of this shape. */
-export type FaceModelLoader = () => Promise<FaceModel>;
+/** How faces are looked for; measured in backend/bench/recognition.bench.ts. */
+export interface DetectorSettings {
+  /** Detections less sure than this are dropped. */
+  minConfidence: number;
+  /** Faces smaller than this (longer side, in decoded pixels) are too small to describe. */
+  minFaceSize: number;
+  /**
+   * When the whole photo shows no face, look again in an n x n grid of overlapping tiles,
+   * each seen by the detector at a higher resolution (small faces); 0 does not.
+   */
+  tiles: number;
+  /** When still no face is found, look again in the photo turned by these angles (degrees). */
+  turns: number[];
+  /**
+   * A face rolled further than this (degrees, as the mesh measures it) is stood upright and
+   * described again; 0 never does. Upright faces describe better unturned.
+   */
+  alignRollDegrees: number;
+}
 
-export const HUMAN_MODEL_ID = 'human-faceres-1024/crop2x384';
+/** What a worker imports: the module must export a loader of this shape. */
+export type FaceModelLoader = (settings?: Partial<DetectorSettings>) => Promise<FaceModel>;
+
+export const DEFAULT_DETECTOR: DetectorSettings = {
+  minConfidence: 0.5,
+  minFaceSize: 0,
+  tiles: 0,
+  turns: [],
+  alignRollDegrees: 0,
+};
+
+export const HUMAN_MODEL_ID = 'human-faceres-1024/find640-crop2x384';
 const DIMENSION = 1024;
 /** The second pass sees the largest face in a square this many face sizes wide... */
 const CROP_FACTOR = 2;
 /** ...scaled to this many pixels, so that framing and resolution of the photo matter less. */
 const CROP_SIDE = 384;
+/**
+ * Faces are looked for in the photo scaled down to this longer side: the detector sees 256
+ * pixels anyway, and full-size tensors would grow every worker's memory for good (its wasm
+ * heap never shrinks). The face is then cut from the full photo.
+ */
+const FIND_SIDE = 640;
 
 const require = createRequire(import.meta.url);
 // The package's export map has no usable entry for the wasm build; reach it by path.
 const humanDir = join(dirname(require.resolve('@vladmandic/human')), '..');
 
 const area = (box: FaceBox) => box.width * box.height;
+
+const scaled = (box: FaceBox, by: number): FaceBox =>
+  by === 1
+    ? box
+    : {
+        x: box.x * by,
+        y: box.y * by,
+        width: box.width * by,
+        height: box.height * by,
+        score: box.score,
+      };
+
+/** Intersection over the smaller box's area. */
+function overlap(a: FaceBox, b: FaceBox): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? (w * h) / Math.min(area(a), area(b)) : 0;
+}
 
 function toBox(face: FaceResult): FaceBox {
   const [x, y, width, height] = face.box;
@@ -67,16 +120,19 @@ export function unitLength(values: ArrayLike<number>): Float32Array {
   return vector;
 }
 
-function config(stage: 'find' | 'describe'): Partial<Config> {
-  const describe = stage === 'describe';
+function config(
+  stage: 'find' | 'describe' | 'describe upright',
+  settings: DetectorSettings,
+): Partial<Config> {
+  const describe = stage !== 'find';
   // Human keeps what detect() is given, so every call states all it relies on.
   return {
     face: {
       enabled: true,
       detector: {
-        rotation: false,
+        rotation: stage === 'describe upright',
         maxDetected: describe ? 5 : 20,
-        minConfidence: 0.5,
+        minConfidence: settings.minConfidence,
         return: false,
       },
       // The mesh pass only vouches for the face; the first pass already found it, and an
@@ -96,7 +152,8 @@ function config(stage: 'find' | 'describe'): Partial<Config> {
  * @vladmandic/human: blazeface finds the faces, then the largest one is cropped, scaled to a
  * fixed size and found again with the face mesh, which aligns it for the faceres descriptor.
  */
-export const loadFaceModel: FaceModelLoader = async () => {
+export const loadFaceModel: FaceModelLoader = async (options = {}) => {
+  const settings = { ...DEFAULT_DETECTOR, ...options };
   registerFileModelLoader();
   await useWasmBackend();
   const { Human } = require(join(humanDir, 'dist/human.node-wasm.js')) as typeof HumanModule;
@@ -116,14 +173,12 @@ export const loadFaceModel: FaceModelLoader = async () => {
     hand: { enabled: false },
     object: { enabled: false },
     segmentation: { enabled: false },
-    ...config('describe'),
+    ...config('describe', settings),
   });
   await human.load();
 
-  async function describeLargest(
-    image: tf.Tensor3D,
-    box: FaceBox,
-  ): Promise<{ descriptor: Float32Array; quality: number } | null> {
+  /** The square around the face, cut from the photo and scaled, as a tensor. */
+  function cropFromTensor(image: tf.Tensor3D, box: FaceBox): tf.Tensor3D {
     const side = Math.max(box.width, box.height) * CROP_FACTOR;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
@@ -134,52 +189,184 @@ export const loadFaceModel: FaceModelLoader = async () => {
       (cy + side / 2) / h,
       (cx + side / 2) / w,
     ];
-    const crop = tf.tidy(() =>
+    return tf.tidy(() =>
       tf.cast(
-        tf.image.cropAndResize(
-          tf.expandDims(image, 0) as tf.Tensor4D,
-          [region],
+        tf.squeeze(
+          tf.image.cropAndResize(
+            tf.expandDims(image, 0) as tf.Tensor4D,
+            [region],
+            [0],
+            [CROP_SIDE, CROP_SIDE],
+          ),
           [0],
-          [CROP_SIDE, CROP_SIDE],
         ),
         'int32',
       ),
-    );
-    try {
-      const result = await human.detect(crop, config('describe'));
-      // The face we cropped for is the one nearest the middle.
-      const middle = CROP_SIDE / 2;
-      const target = result.face
+    ) as tf.Tensor3D;
+  }
+
+  /** The same square cut from the full-size pixels (outside the photo: black). */
+  async function cropFromPixels(image: RgbImage, box: FaceBox): Promise<tf.Tensor3D> {
+    const side = Math.round(Math.max(box.width, box.height) * CROP_FACTOR);
+    const left = Math.round(box.x + box.width / 2 - side / 2);
+    const top = Math.round(box.y + box.height / 2 - side / 2);
+    const x0 = Math.min(image.width - 1, Math.max(0, left));
+    const y0 = Math.min(image.height - 1, Math.max(0, top));
+    const x1 = Math.max(x0 + 1, Math.min(image.width, left + side));
+    const y1 = Math.max(y0 + 1, Math.min(image.height, top + side));
+    const square = await sharp(image.data, {
+      raw: { width: image.width, height: image.height, channels: 3 },
+    })
+      .extract({ left: x0, top: y0, width: x1 - x0, height: y1 - y0 })
+      .extend({
+        left: x0 - left,
+        top: y0 - top,
+        right: Math.max(0, left + side - x1),
+        bottom: Math.max(0, top + side - y1),
+        background: { r: 0, g: 0, b: 0 },
+      })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // Scaled apart: within one pipeline sharp scales before it extends.
+    const data = await sharp(square.data, {
+      raw: { width: square.info.width, height: square.info.height, channels: 3 },
+    })
+      .resize(CROP_SIDE, CROP_SIDE, { fit: 'fill' })
+      .raw()
+      .toBuffer();
+    return tf.tensor3d(new Uint8Array(data), [CROP_SIDE, CROP_SIDE, 3], 'int32');
+  }
+
+  async function describe(
+    crop: tf.Tensor3D,
+  ): Promise<{ descriptor: Float32Array; quality: number } | null> {
+    // The face we cropped for is the one nearest the middle.
+    const middle = CROP_SIDE / 2;
+    const centred = (faces: FaceResult[]) =>
+      faces
         .filter((f) => f.embedding && f.embedding.length === DIMENSION)
         .map((f) => ({
           f,
           d: Math.hypot(f.box[0] + f.box[2] / 2 - middle, f.box[1] + f.box[3] / 2 - middle),
         }))
-        .sort((a, b) => a.d - b.d)[0];
-      if (!target?.f.embedding) return null;
-      return { descriptor: unitLength(target.f.embedding), quality: target.f.faceScore };
+        .sort((a, b) => a.d - b.d)[0]?.f;
+    try {
+      let target = centred((await human.detect(crop, config('describe', settings))).face);
+      const roll = Math.abs(target?.rotation?.angle.roll ?? 0) * (180 / Math.PI);
+      if (target && settings.alignRollDegrees > 0 && roll > settings.alignRollDegrees) {
+        target =
+          centred((await human.detect(crop, config('describe upright', settings))).face) ?? target;
+      }
+      if (!target?.embedding) return null;
+      return { descriptor: unitLength(target.embedding), quality: target.faceScore };
     } finally {
       crop.dispose();
     }
+  }
+
+  /** The photo scaled down for finding faces, and the factor back to its pixels. */
+  async function forFinding(image: RgbImage): Promise<{ small: RgbImage; scale: number }> {
+    const longer = Math.max(image.width, image.height);
+    if (longer <= FIND_SIDE) return { small: image, scale: 1 };
+    const width = Math.max(1, Math.round((image.width * FIND_SIDE) / longer));
+    const height = Math.max(1, Math.round((image.height * FIND_SIDE) / longer));
+    const data = await sharp(image.data, {
+      raw: { width: image.width, height: image.height, channels: 3 },
+    })
+      .resize(width, height, { fit: 'fill' })
+      .raw()
+      .toBuffer();
+    return { small: { data: new Uint8Array(data), width, height }, scale: image.width / width };
+  }
+
+  /** Faces in the image (pixels of the scaled-down photo), largest first. */
+  async function find(
+    image: tf.Tensor3D,
+    scale: number,
+    offset = { x: 0, y: 0 },
+  ): Promise<FaceBox[]> {
+    const found = await human.detect(image, config('find', settings));
+    return found.face
+      .map(toBox)
+      .map((box) => ({ ...box, x: box.x + offset.x, y: box.y + offset.y }))
+      .filter((box) => Math.max(box.width, box.height) * scale >= settings.minFaceSize)
+      .sort((a, b) => area(b) - area(a));
+  }
+
+  /** Faces found in overlapping tiles, one box for a face that two tiles saw. */
+  async function findInTiles(image: tf.Tensor3D, scale: number): Promise<FaceBox[]> {
+    const n = settings.tiles;
+    const [h, w] = image.shape;
+    // Each tile a third wider than 1/n, so that a face on a seam lies whole in one.
+    const tileW = Math.min(w, Math.ceil((w / n) * 1.35));
+    const tileH = Math.min(h, Math.ceil((h / n) * 1.35));
+    const faces: FaceBox[] = [];
+    for (let row = 0; row < n; row++) {
+      for (let column = 0; column < n; column++) {
+        const x = n === 1 ? 0 : Math.round(((w - tileW) * column) / (n - 1));
+        const y = n === 1 ? 0 : Math.round(((h - tileH) * row) / (n - 1));
+        const tile = tf.slice(image, [y, x, 0], [tileH, tileW, 3]);
+        try {
+          for (const box of await find(tile, scale, { x, y })) {
+            if (!faces.some((known) => overlap(known, box) > 0.3)) faces.push(box);
+          }
+        } finally {
+          tile.dispose();
+        }
+      }
+    }
+    return faces.sort((a, b) => area(b) - area(a));
   }
 
   return {
     id: HUMAN_MODEL_ID,
     dimension: DIMENSION,
     async analyze(image) {
-      const pixels = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+      const { small, scale } = await forFinding(image);
+      const pixels = tf.tensor3d(small.data, [small.height, small.width, 3], 'int32');
+      const turned: tf.Tensor3D[] = [];
       try {
-        const found = await human.detect(pixels, config('find'));
-        const faces = found.face.map(toBox).sort((a, b) => area(b) - area(a));
+        let rotated: tf.Tensor3D | null = null;
+        let faces = await find(pixels, scale);
+        if (faces.length === 0 && settings.tiles > 0) faces = await findInTiles(pixels, scale);
+        for (const degrees of settings.turns) {
+          if (faces.length > 0) break;
+          // Turned about the middle; the corners that leave the frame are not needed.
+          const turn = tf.tidy(() =>
+            tf.cast(
+              tf.squeeze(
+                tf.image.rotateWithOffset(
+                  tf.cast(tf.expandDims(pixels, 0), 'float32') as tf.Tensor4D,
+                  (degrees * Math.PI) / 180,
+                  128,
+                ),
+                [0],
+              ),
+              'int32',
+            ),
+          ) as tf.Tensor3D;
+          turned.push(turn);
+          faces = await find(turn, scale);
+          if (faces.length > 0) rotated = turn;
+        }
         const largest = faces[0];
-        const described = largest ? await describeLargest(pixels, largest) : null;
+        // Found upright: cut from the full photo; found turned: from the turned one.
+        const described = !largest
+          ? null
+          : await describe(
+              rotated
+                ? cropFromTensor(rotated, largest)
+                : await cropFromPixels(image, scaled(largest, scale)),
+            );
         return {
-          faces,
+          faces: faces.map((box) => scaled(box, scale)),
           descriptor: described?.descriptor ?? null,
           quality: described?.quality ?? null,
         };
       } finally {
         pixels.dispose();
+        for (const t of turned) t.dispose();
       }
     },
   };

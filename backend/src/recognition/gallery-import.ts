@@ -31,7 +31,7 @@ export interface ImportOptions {
   /** The name a photo is stored under, so that importing it again replaces it. */
   sourceName?: (photo: string) => string;
   signal?: AbortSignal;
-  /** Photos described at once; keep it within the engine's pool plus queue. */
+  /** Photos described at once; a few per worker keep every worker busy. */
   concurrency?: number;
 }
 
@@ -112,7 +112,7 @@ export async function importGallery(
     }
   }
 
-  const lanes = Math.max(1, Math.min(options.concurrency ?? 4, engine.capacity, jobs.length));
+  const lanes = Math.max(1, Math.min(options.concurrency ?? 4, engine.workers * 2, jobs.length));
   await Promise.all(Array.from({ length: lanes }, lane));
   return { people: stored.size, faces, skipped };
 }

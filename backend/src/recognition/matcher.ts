@@ -1,31 +1,73 @@
 import type { PersonDistance } from './face-index.js';
 
+/** At most this many people in one answer. */
+export const MAX_ANSWER = 10;
+
 export interface MatchRules {
   /** Largest distance that counts as the same person. */
   threshold: number;
   /** How far the best person must lead the next one when that one is just past the threshold. */
   margin: number;
-  /** At most this many people are answered. */
+  /** At most this many people are answered as the same person. */
   maxResults: number;
+  /** At most this many look-alikes follow them. */
+  lookalikeResults: number;
+  /** Farther people are no look-alikes. */
+  lookalikeBound: number;
+}
+
+export type MatchKind = 'same_person' | 'look_alike';
+
+export interface RankedPerson extends PersonDistance {
+  match: MatchKind;
+}
+
+/** People the index must be asked for so that the rules can decide: one more for the margin. */
+export function candidatesWanted(rules: MatchRules): number {
+  return Math.min(MAX_ANSWER, rules.maxResults + rules.lookalikeResults) + 1;
 }
 
 /**
- * Chooses the answer from the nearest people (nearest first, at least maxResults + 1 of them
- * when the gallery has them). Everyone within the threshold is a match, best first. A best
- * match that an outsider nearly ties (the next person lies past the threshold but within the
- * margin of the best) is too uncertain to report, so the answer is then empty.
+ * Chooses the answer from the nearest people (nearest first, at least `candidatesWanted`
+ * of them when the gallery has them). When the best is the same person (within the threshold,
+ * and not nearly tied by an outsider just past it) everyone within the threshold is the same
+ * person; then come look-alikes, the next nearest people within the look-alike bound. An
+ * uncertain best match is only a look-alike. The answer stays in ascending distance.
  */
 export function selectMatches(
   nearest: readonly PersonDistance[],
   rules: MatchRules,
-): PersonDistance[] {
+): RankedPerson[] {
   const [best, next] = nearest;
-  if (!best || best.distance > rules.threshold) return [];
-  if (next && next.distance > rules.threshold && next.distance - best.distance < rules.margin) {
-    return [];
-  }
-  return nearest.filter((p) => p.distance <= rules.threshold).slice(0, rules.maxResults);
+  const uncertain =
+    !!next && next.distance > rules.threshold && next.distance - best!.distance < rules.margin;
+  const identified = !!best && best.distance <= rules.threshold && !uncertain;
+  const same = identified
+    ? nearest.filter((p) => p.distance <= rules.threshold).slice(0, rules.maxResults)
+    : [];
+  const lookalikes = nearest
+    .slice(same.length)
+    .filter((p) => p.distance <= rules.lookalikeBound)
+    .slice(0, rules.lookalikeResults);
+  return [
+    ...same.map((p) => ({ ...p, match: 'same_person' as const })),
+    ...lookalikes.map((p) => ({ ...p, match: 'look_alike' as const })),
+  ].slice(0, MAX_ANSWER);
+}
+
+/**
+ * How alike two faces are, from 1 (the same descriptor) down to 0 (unrelated or opposite):
+ * the cosine of the unit descriptors, 1 - d²/2, floored at 0. Falls as the distance grows.
+ */
+export function similarity(distance: number): number {
+  return Math.min(1, Math.max(0, 1 - (distance * distance) / 2));
 }
 
 /** Chosen by measurement (backend/bench/recognition.bench.ts); see README.md. */
-export const DEFAULT_MATCH_RULES: MatchRules = { threshold: 0.7, margin: 0.05, maxResults: 10 };
+export const DEFAULT_MATCH_RULES: MatchRules = {
+  threshold: 0.7,
+  margin: 0.05,
+  maxResults: 10,
+  lookalikeResults: 5,
+  lookalikeBound: 1.15,
+};

@@ -1,21 +1,54 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { demoDir, demoPeople, ensureDemoGallery } from '../demo/gallery.js';
 import { IndexStore, type GalleryPerson } from '../store/index-store.js';
 import { QueueFullError, RecognizerUnavailableError } from './errors.js';
-import { FaceEngine } from './face-engine.js';
+import { FaceEngine, type SearchTicket } from './face-engine.js';
+import {
+  chooseIndex,
+  DEFAULT_EXACT_SEARCH_MAX_FACES,
+  geometryOf,
+  hnswPathOf,
+  refreshHnsw,
+} from './gallery-index.js';
 import { importGallery } from './gallery-import.js';
-import { DEFAULT_MATCH_RULES, selectMatches, type MatchRules } from './matcher.js';
+import {
+  candidatesWanted,
+  DEFAULT_MATCH_RULES,
+  MAX_ANSWER,
+  selectMatches,
+  similarity,
+  type MatchKind,
+  type MatchRules,
+} from './matcher.js';
 import type { ModelInfo, PoolStats } from './worker-pool.js';
+import type { SearchResult } from './worker-protocol.js';
 
 export { BadImageError, QueueFullError } from './errors.js';
 
-/** One gallery person matching the photo. */
+/** One gallery person in the answer: the same person as in the photo, or a look-alike. */
 export interface Match {
   id: number;
   name: string;
   imagePath: string;
   faceDistance: number;
+  match: MatchKind;
+  /** 0 to 1, falling as the distance grows (see matcher.similarity). */
+  similarity: number;
+}
+
+/** A place taken for a photo before it has arrived. */
+export interface Admission {
+  recognize(image: Buffer): Promise<Match[]>;
+  /** Gives the place up when the photo will not come. */
+  cancel(): void;
+}
+
+export interface RecognizerStats extends PoolStats {
+  index: 'exact' | 'hnsw';
+  faces: number;
+  /** Why the index is not what the gallery size asks for, when it is not. */
+  indexNote?: string;
 }
 
 export interface RecognizerOptions {
@@ -25,12 +58,20 @@ export interface RecognizerOptions {
   indexPath?: string;
   /** Worker threads. */
   poolSize: number;
-  /** Photos that may wait beyond those being worked on before QueueFullError. */
-  queueSize: number;
+  /** Photos are admitted while their expected wait stays under this (20 s by default). */
+  maxWaitMs?: number;
+  /** Compressed bytes of photos waiting for a worker before QueueFullError. */
+  maxQueuedBytes?: number;
   threshold?: number;
   margin?: number;
-  /** At most 10. */
+  /** Same-person matches, at most 10. */
   maxResults?: number;
+  /** Look-alikes after them, at most 10. */
+  lookalikeResults?: number;
+  /** Farthest distance of a look-alike. */
+  lookalikeBound?: number;
+  /** Galleries up to this many faces are searched exactly, larger ones by their HNSW graph. */
+  exactSearchMaxFaces?: number;
   maxInputPixels: number;
   /** Build the demo gallery into the data folder at start when the index is empty. */
   demo: boolean;
@@ -42,12 +83,16 @@ export interface Recognizer {
   /** Models loaded in every worker and the index loaded. */
   readonly ready: Promise<void>;
   isReady(): boolean;
-  /** Best first; [] when there is no face or nobody close enough. */
+  /**
+   * Takes a place for a photo of about `bytes` bytes before it is read, or throws
+   * QueueFullError (busy or still starting) or RecognizerUnavailableError.
+   */
+  admit(bytes: number): Admission;
+  /** Nearest first; [] when there is no usable face. */
   recognize(image: Buffer): Promise<Match[]>;
   /** Faces in the loaded index. */
   faceCount(): number;
-  /** How busy recognition is, for metrics. */
-  stats?(): PoolStats;
+  stats(): RecognizerStats;
   /** Finishes admitted photos, ends the workers, closes the index. */
   close(): Promise<void>;
 }
@@ -57,12 +102,17 @@ function rulesOf(options: RecognizerOptions): MatchRules {
     threshold: options.threshold ?? DEFAULT_MATCH_RULES.threshold,
     margin: options.margin ?? DEFAULT_MATCH_RULES.margin,
     maxResults: options.maxResults ?? DEFAULT_MATCH_RULES.maxResults,
+    lookalikeResults: options.lookalikeResults ?? DEFAULT_MATCH_RULES.lookalikeResults,
+    lookalikeBound: options.lookalikeBound ?? DEFAULT_MATCH_RULES.lookalikeBound,
   };
   if (!(rules.threshold > 0)) throw new Error('threshold must be above 0');
   if (!(rules.margin >= 0)) throw new Error('margin must be 0 or more');
-  if (!Number.isInteger(rules.maxResults) || rules.maxResults < 1 || rules.maxResults > 10) {
-    throw new Error('maxResults must be an integer from 1 to 10');
+  const upTo10 = (n: number, min: number) => Number.isInteger(n) && n >= min && n <= MAX_ANSWER;
+  if (!upTo10(rules.maxResults, 1)) throw new Error('maxResults must be an integer from 1 to 10');
+  if (!upTo10(rules.lookalikeResults, 0)) {
+    throw new Error('lookalikeResults must be an integer from 0 to 10');
   }
+  if (!(rules.lookalikeBound >= 0)) throw new Error('lookalikeBound must be 0 or more');
   return rules;
 }
 
@@ -71,9 +121,12 @@ class FaceRecognizer implements Recognizer {
   private readonly rules: MatchRules;
   private readonly engine: FaceEngine;
   private readonly indexPath: string;
+  private readonly exactSearchMaxFaces: number;
   private store: IndexStore;
   private people = new Map<number, GalleryPerson>();
   private faces = 0;
+  private kind: 'exact' | 'hnsw' = 'exact';
+  private indexNote: string | undefined;
   private token = '';
   private started = false;
   private failure: Error | null = null;
@@ -83,12 +136,14 @@ class FaceRecognizer implements Recognizer {
 
   constructor(private readonly options: RecognizerOptions) {
     this.rules = rulesOf(options);
+    this.exactSearchMaxFaces = options.exactSearchMaxFaces ?? DEFAULT_EXACT_SEARCH_MAX_FACES;
     mkdirSync(options.dataDir, { recursive: true });
     this.indexPath = options.indexPath ?? join(options.dataDir, 'index.sqlite');
     this.store = new IndexStore(this.indexPath);
     this.engine = new FaceEngine({
       size: options.poolSize,
-      queueSize: options.queueSize,
+      maxWaitMs: options.maxWaitMs,
+      maxQueuedBytes: options.maxQueuedBytes,
       maxInputPixels: options.maxInputPixels,
     });
     this.ready = this.start();
@@ -100,15 +155,37 @@ class FaceRecognizer implements Recognizer {
 
   private async start(): Promise<void> {
     const model = await this.engine.ready;
+    if (this.options.demo) await this.dropOutdatedDemoIndex(model);
     if (this.options.demo && this.store.faceCount() === 0) await this.buildDemo();
     this.stop.signal.throwIfAborted();
     this.load(model);
+    // A worker that cannot map the graph keeps its old index; answer exactly meanwhile.
+    this.engine.onIndexError((message) => {
+      if (this.kind !== 'hnsw' || this.closing) return;
+      this.loadExact(model, `the HNSW graph could not be opened (${message})`);
+    });
     this.timer = setInterval(
       () => this.reloadIfChanged(model),
       this.options.reloadIntervalMs ?? 2000,
     );
     this.timer.unref();
     this.started = true;
+  }
+
+  /**
+   * A demo index whose faces were described by another model is of no use, and it is ours to
+   * make again; an index holding anyone else is left for its owner to import again.
+   */
+  private async dropOutdatedDemoIndex(model: ModelInfo): Promise<void> {
+    const stored = this.store.model();
+    if (!stored || stored.modelId === model.modelId || this.store.faceCount() === 0) return;
+    const demo = new Set((await demoPeople(this.options.dataDir)).map((p) => p.id));
+    if (!this.store.people().every((p) => demo.has(p.id))) return;
+    this.store.close();
+    for (const suffix of ['', '-wal', '-shm'])
+      rmSync(`${this.indexPath}${suffix}`, { force: true });
+    rmSync(hnswPathOf(this.indexPath), { force: true });
+    this.store = new IndexStore(this.indexPath);
   }
 
   private async buildDemo(): Promise<void> {
@@ -127,32 +204,71 @@ class FaceRecognizer implements Recognizer {
         signal: this.stop.signal,
       },
     );
+    refreshHnsw(this.store, { exactSearchMaxFaces: this.exactSearchMaxFaces });
   }
 
-  /** Reads the whole index and hands it to the workers. */
+  /** What tells a change of the index: the SQLite file and the HNSW graph beside it. */
+  private changeToken(): string {
+    const record = this.store.hnsw();
+    const graph = record
+      ? statSync(join(dirname(this.indexPath), record.file), { throwIfNoEntry: false })
+      : undefined;
+    return `${this.store.changeToken()}|${graph ? `${graph.ino}:${graph.size}:${graph.mtimeMs}` : '-'}`;
+  }
+
+  /** Reads the index and hands it to the workers: every face, or the graph to map. */
   private load(model: ModelInfo): void {
-    const token = this.store.changeToken();
-    const snapshot = this.store.snapshot();
-    if (snapshot.personIds.length > 0 && snapshot.modelId !== model.modelId) {
+    const token = this.changeToken();
+    const stored = this.store.model();
+    if (stored && this.store.faceCount() > 0 && stored.modelId !== model.modelId) {
       throw new Error(
-        `the face index ${this.indexPath} was built with "${snapshot.modelId}", but faces are now described with "${model.modelId}"; import the gallery again`,
+        `the face index ${this.indexPath} was built with "${stored.modelId}", but faces are now described with "${model.modelId}"; import the gallery again`,
       );
     }
+    const choice = chooseIndex(this.store, this.exactSearchMaxFaces);
+    if (choice.kind === 'hnsw') {
+      this.engine.setIndex({
+        kind: 'hnsw',
+        path: choice.path,
+        indexPath: this.indexPath,
+        faces: choice.faces,
+        ...geometryOf(choice.record),
+      });
+      this.people = new Map(this.store.people().map((p) => [p.id, p]));
+      this.faces = choice.faces;
+      this.kind = 'hnsw';
+      this.indexNote = undefined;
+    } else if (choice.note && this.kind === 'hnsw') {
+      // A graph of the gallery as it was answers well until the new one is built.
+      this.people = new Map(this.store.people().map((p) => [p.id, p]));
+      this.indexNote = choice.note;
+    } else {
+      this.loadExact(model, choice.note);
+    }
+    this.token = token;
+  }
+
+  private loadExact(model: ModelInfo, note?: string): void {
+    const snapshot = this.store.snapshot();
     this.engine.setIndex({
-      dimension: model.dimension,
-      count: snapshot.personIds.length,
-      descriptors: snapshot.descriptors.buffer as SharedArrayBuffer,
-      personIds: snapshot.personIds.buffer as SharedArrayBuffer,
+      kind: 'exact',
+      data: {
+        dimension: model.dimension,
+        count: snapshot.personIds.length,
+        descriptors: snapshot.descriptors.buffer as SharedArrayBuffer,
+        personIds: snapshot.personIds.buffer as SharedArrayBuffer,
+      },
     });
     this.people = snapshot.people;
     this.faces = snapshot.personIds.length;
-    this.token = token;
+    this.kind = 'exact';
+    this.indexNote = note;
   }
 
   private reloadIfChanged(model: ModelInfo): void {
     if (this.closing) return;
     try {
-      if (this.store.changeToken() === this.token) return;
+      if (this.changeToken() === this.token) return;
       // A fresh connection also sees a file that was replaced rather than written to.
       this.store.close();
       this.store = new IndexStore(this.indexPath);
@@ -170,18 +286,36 @@ class FaceRecognizer implements Recognizer {
     return this.faces;
   }
 
-  stats(): PoolStats {
-    return this.engine.stats();
+  stats(): RecognizerStats {
+    return {
+      ...this.engine.stats(),
+      index: this.kind,
+      faces: this.faces,
+      ...(this.indexNote ? { indexNote: this.indexNote } : {}),
+    };
   }
 
-  async recognize(image: Buffer): Promise<Match[]> {
+  admit(bytes: number): Admission {
     if (this.closing) throw new RecognizerUnavailableError('recognition has stopped');
     if (this.failure)
       throw new RecognizerUnavailableError(`recognition did not start: ${this.failure.message}`);
     // No unbounded waiting: until the models and the index are in, callers come back later.
     if (!this.started) throw new QueueFullError(5);
-    const result = await this.engine.search(image, this.rules.maxResults + 1);
-    if (result.faces.length === 0) return [];
+    const ticket: SearchTicket = this.engine.reserve(bytes);
+    const wanted = candidatesWanted(this.rules);
+    return {
+      recognize: async (image) => this.answer(await ticket.search(image, wanted)),
+      cancel: () => ticket.cancel(),
+    };
+  }
+
+  async recognize(image: Buffer): Promise<Match[]> {
+    return this.admit(image.length).recognize(image);
+  }
+
+  private answer(result: SearchResult): Match[] {
+    // No usable face: none found (none there, too small, turned away) or none described.
+    if (result.faces.length === 0 || result.quality === null) return [];
     return selectMatches(result.candidates, this.rules).flatMap((c) => {
       const person = this.people.get(c.personId);
       return person
@@ -191,6 +325,8 @@ class FaceRecognizer implements Recognizer {
               name: person.name,
               imagePath: person.profilePath,
               faceDistance: c.distance,
+              match: c.match,
+              similarity: similarity(c.distance),
             },
           ]
         : [];

@@ -3,7 +3,11 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { QueueFullError, RecognizerUnavailableError } from './errors.js';
+// Loaded here first: sharp must be in the main thread before worker threads load it.
+import 'sharp';
+import type { DecodeOptions } from './decode.js';
+import type { DetectorSettings } from './face-model.js';
+import { BadImageError, QueueFullError, RecognizerUnavailableError } from './errors.js';
 import type {
   FromWorker,
   JobRequest,
@@ -20,25 +24,48 @@ export interface ModelInfo {
 export interface WorkerPoolOptions {
   /** Worker threads, each with its own copy of the models. */
   size: number;
-  /** Jobs that may wait for a worker beyond those running; more are refused. */
-  queueSize: number;
+  /** A photo is admitted while its expected wait for a worker stays under this. */
+  maxWaitMs?: number;
+  /** Compressed bytes of the photos waiting for a worker; beyond it photos are refused. */
+  maxQueuedBytes?: number;
+  /** How workers decode the photos they take. */
+  decode: DecodeOptions;
   /** Module exporting `loadFaceModel`; the human/faceres model by default. */
   modelModule?: string;
+  /** How that model looks for faces; its defaults otherwise (benches compare settings). */
+  detector?: Partial<DetectorSettings>;
   /** A job running longer than this ends its worker (which is replaced). */
   jobTimeoutMs?: number;
 }
 
+export const DEFAULT_MAX_WAIT_MS = 20_000;
+export const DEFAULT_MAX_QUEUED_BYTES = 256 * 1024 * 1024;
+/** Service time assumed until the first photo has been measured. */
+const FIRST_GUESS_MS = 1000;
+
+/** A place in the queue, taken before the photo has arrived. */
+export interface Ticket {
+  /** Hands the photo over; it runs when a worker is free. At most once. */
+  run(request: JobRequest): Promise<JobResult>;
+  /** Gives the place up when no photo will come (the upload failed). */
+  cancel(): void;
+}
+
+/** What the pool is doing, for operators and benches. */
 export interface PoolStats {
-  /** Admitted photos no worker has taken yet (some still decoding). */
-  queued: number;
-  running: number;
   workers: number;
-  /** At the recent average time per photo. */
-  expectedWaitSeconds: number;
+  running: number;
+  /** Photos waiting for a worker, and places taken whose photo is still arriving. */
+  waiting: number;
+  queuedBytes: number;
+  expectedWaitMs: number;
+  meanServiceMs: number;
 }
 
 interface Job {
   id: number;
+  /** Counted against the byte cap: as reserved until the photo arrives, then its size. */
+  bytes: number;
   request: JobRequest | null;
   resolve(result: JobResult): void;
   reject(error: Error): void;
@@ -78,38 +105,51 @@ function startThread(setup: WorkerSetup): Worker {
 }
 
 /**
- * A fixed set of worker threads behind a bounded queue. A job is admitted (or refused with
- * QueueFullError) at once, prepared on this thread (decoding, which runs in libuv's pool),
- * then handed to the first free worker.
+ * A fixed set of worker threads behind a queue that admits a photo while its expected wait
+ * stays under a limit. Waiting photos stay compressed; a worker decodes each one when it
+ * takes it, so memory holds the queued bytes plus one decoded photo per worker. A place can
+ * be reserved before the photo has arrived, so a full pool refuses before an upload is read.
  */
 export class WorkerPool {
   readonly ready: Promise<ModelInfo>;
-  private readonly size: number;
-  private readonly queueSize: number;
+  readonly size: number;
+  private readonly maxWaitMs: number;
+  private readonly maxQueuedBytes: number;
   private readonly setup: WorkerSetup;
   private readonly jobTimeoutMs: number;
   private readonly workers = new Set<PoolWorker>();
+  /** Admitted and not yet running, in arrival order. */
   private readonly waiting: Job[] = [];
   private readonly unsettled = new Set<Promise<unknown>>();
   private nextId = 1;
-  private averageMs = 1000;
+  private queuedBytes = 0;
+  private meanMs = FIRST_GUESS_MS;
+  private measured = false;
+  /** Mean time of photos that ran while every worker was busy: slower, and what a queue sees. */
+  private busyMeanMs: number | null = null;
   private lastIndex: ToWorker | null = null;
   private info: ModelInfo | null = null;
   private failure: Error | null = null;
   private closing: Promise<void> | null = null;
   private markReady!: (info: ModelInfo) => void;
   private markFailed!: (error: Error) => void;
+  /** Told when a worker could not open the index it was sent. */
+  onIndexError: ((message: string) => void) | null = null;
 
   constructor(options: WorkerPoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
       throw new Error('pool size must be at least 1');
-    if (!Number.isInteger(options.queueSize) || options.queueSize < 0) {
-      throw new Error('queue size must be 0 or more');
-    }
+    this.maxWaitMs = options.maxWaitMs ?? DEFAULT_MAX_WAIT_MS;
+    this.maxQueuedBytes = options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES;
+    if (!(this.maxWaitMs > 0)) throw new Error('the longest wait must be above 0');
+    if (!(this.maxQueuedBytes > 0)) throw new Error('the queued bytes cap must be above 0');
     this.size = options.size;
-    this.queueSize = options.queueSize;
     this.jobTimeoutMs = options.jobTimeoutMs ?? 30_000;
-    this.setup = { modelModule: options.modelModule ?? defaultModel };
+    this.setup = {
+      modelModule: options.modelModule ?? defaultModel,
+      detector: options.detector,
+      decode: options.decode,
+    };
     this.ready = new Promise<ModelInfo>((resolve, reject) => {
       this.markReady = resolve;
       this.markFailed = reject;
@@ -119,63 +159,89 @@ export class WorkerPool {
     for (let i = 0; i < this.size; i++) this.spawn();
   }
 
-  /** Jobs that may be admitted at once. */
-  get capacity(): number {
-    return this.size + this.queueSize;
+  /**
+   * How long a photo admitted now would wait for a worker: the work ahead of it (what is
+   * left of the running photos and every waiting one, at the service time) shared by the
+   * workers. Zero while a worker is free for it.
+   */
+  expectedWaitMs(): number {
+    const now = performance.now();
+    let idle = 0;
+    const elapsed: number[] = [];
+    for (const w of this.workers) {
+      if (w.job) elapsed.push(now - w.startedAt);
+      else if (w.state === 'idle') idle++;
+    }
+    if (this.waiting.length < idle) return 0;
+    const service = this.serviceMs(elapsed);
+    let work = this.waiting.length * service;
+    for (const e of elapsed) work += Math.max(0, service - e);
+    return work / this.size;
   }
 
-  /** Jobs admitted and not finished: running plus waiting. */
-  get load(): number {
-    let running = 0;
-    for (const w of this.workers) if (w.job) running++;
-    return running + this.waiting.length;
+  /**
+   * The time a photo takes with every worker busy, where it is longest. A burst slows every
+   * photo down before any has finished: then the photos running already tell, by how long
+   * they have run (their median, so one stuck photo does not count).
+   */
+  private serviceMs(elapsed: number[]): number {
+    let service = Math.max(this.meanMs, this.busyMeanMs ?? 0);
+    if (elapsed.length === this.size) {
+      const sorted = [...elapsed].sort((a, b) => a - b);
+      service = Math.max(service, sorted[Math.floor(sorted.length / 2)]!);
+    }
+    return service;
   }
 
-  /** Photos waiting and running, and how long one admitted now would wait for a worker. */
   stats(): PoolStats {
     let running = 0;
     for (const w of this.workers) if (w.job) running++;
-    const ahead = running + this.waiting.length - this.size;
     return {
-      queued: this.waiting.length,
-      running,
       workers: this.size,
-      expectedWaitSeconds:
-        ahead < 0 ? 0 : (Math.ceil((ahead + 1) / this.size) * this.averageMs) / 1000,
+      running,
+      waiting: this.waiting.length,
+      queuedBytes: this.queuedBytes,
+      expectedWaitMs: Math.round(this.expectedWaitMs()),
+      meanServiceMs: Math.round(this.serviceMs([])),
     };
   }
 
-  /** Seconds a refused client should wait: the queue ahead of it at the average job time. */
-  retryAfterSeconds(): number {
-    const rounds = Math.ceil((this.waiting.length + 1) / this.size);
-    return Math.max(1, Math.ceil((rounds * this.averageMs) / 1000));
+  /**
+   * Takes a place for a photo of about `bytes` bytes, or refuses at once with QueueFullError
+   * (its retry time is the expected wait) when the wait or the queued bytes are over their
+   * limits.
+   */
+  reserve(bytes: number): Ticket {
+    if (this.failure) throw this.failure;
+    if (this.closing) throw new RecognizerUnavailableError('recognition has stopped');
+    const wait = this.expectedWaitMs();
+    if (wait >= this.maxWaitMs || !this.bytesFit(bytes)) throw this.busy(wait);
+    const job = this.enqueue(bytes);
+    let used = false;
+    return {
+      run: (request) => {
+        if (used) return Promise.reject(new Error('a ticket runs one photo'));
+        used = true;
+        return this.start(job, request, true);
+      },
+      cancel: () => {
+        if (used) return;
+        used = true;
+        this.drop(job);
+      },
+    };
   }
 
-  /** Admits a job or refuses it; `prepare` then makes its request while it waits. */
-  run(prepare: () => Promise<JobRequest>): Promise<JobResult> {
+  /**
+   * Queues a photo of our own (building the gallery) without admission: such callers keep
+   * only a few photos in work at once.
+   */
+  run(request: JobRequest): Promise<JobResult> {
     if (this.failure) return Promise.reject(this.failure);
-    if (this.closing)
+    if (this.closing) {
       return Promise.reject(new RecognizerUnavailableError('recognition has stopped'));
-    if (this.load >= this.size + this.queueSize) {
-      return Promise.reject(new QueueFullError(this.retryAfterSeconds()));
     }
-    const promise = new Promise<JobResult>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, request: null, resolve, reject };
-      this.waiting.push(job);
-      prepare().then(
-        (request) => {
-          if (!this.waiting.includes(job)) return;
-          job.request = request;
-          this.dispatch();
-        },
-        (error: unknown) => {
-          this.remove(job);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
-    this.track(promise);
-    return promise;
+    return this.start(this.enqueue(request.photo.byteLength), request, false);
   }
 
   /** Sends a message to every worker, now and to any started later (the current index). */
@@ -188,10 +254,69 @@ export class WorkerPool {
   close(): Promise<void> {
     this.closing ??= (async () => {
       await Promise.allSettled([...this.unsettled]);
+      for (const job of this.waiting.splice(0)) {
+        job.reject(new RecognizerUnavailableError('recognition has stopped'));
+      }
       await Promise.all([...this.workers].map((w) => w.thread.terminate()));
       this.workers.clear();
     })();
     return this.closing;
+  }
+
+  /** A single photo always fits an empty queue, whatever the cap. */
+  private bytesFit(bytes: number): boolean {
+    return this.waiting.length === 0 || this.queuedBytes + bytes <= this.maxQueuedBytes;
+  }
+
+  private busy(wait: number): QueueFullError {
+    return new QueueFullError(Math.max(1, Math.ceil(wait / 1000)));
+  }
+
+  private enqueue(bytes: number): Job {
+    const job: Job = {
+      id: this.nextId++,
+      bytes,
+      request: null,
+      resolve: () => {},
+      reject: () => {},
+    };
+    this.waiting.push(job);
+    this.queuedBytes += bytes;
+    return job;
+  }
+
+  private drop(job: Job) {
+    const at = this.waiting.indexOf(job);
+    if (at < 0) return;
+    this.waiting.splice(at, 1);
+    this.queuedBytes -= job.bytes;
+    // A free worker may have been held back for this place.
+    this.dispatch();
+  }
+
+  private start(job: Job, request: JobRequest, capped: boolean): Promise<JobResult> {
+    if (!this.waiting.includes(job)) {
+      return Promise.reject(
+        this.failure ?? new RecognizerUnavailableError('recognition has stopped'),
+      );
+    }
+    // The real size replaces the guess; a photo larger than guessed must still fit.
+    this.queuedBytes -= job.bytes;
+    const fits = !capped || this.bytesFit(request.photo.byteLength);
+    job.bytes = request.photo.byteLength;
+    this.queuedBytes += job.bytes;
+    if (!fits) {
+      this.drop(job);
+      return Promise.reject(this.busy(this.expectedWaitMs()));
+    }
+    const promise = new Promise<JobResult>((resolve, reject) => {
+      job.resolve = resolve;
+      job.reject = reject;
+      job.request = request;
+    });
+    this.track(promise);
+    this.dispatch();
+    return promise;
   }
 
   private track(promise: Promise<unknown>) {
@@ -203,14 +328,15 @@ export class WorkerPool {
     void settled.then(() => this.unsettled.delete(settled));
   }
 
-  private remove(job: Job) {
-    const at = this.waiting.indexOf(job);
-    if (at >= 0) this.waiting.splice(at, 1);
-  }
-
   private spawn() {
     const thread = startThread(this.setup);
-    const worker: PoolWorker = { thread, state: 'starting', job: null, startedAt: 0, timer: null };
+    const worker: PoolWorker = {
+      thread,
+      state: 'starting',
+      job: null,
+      startedAt: 0,
+      timer: null,
+    };
     this.workers.add(worker);
     if (this.lastIndex) thread.postMessage(this.lastIndex);
     let fatal: string | null = null;
@@ -224,6 +350,9 @@ export class WorkerPool {
           break;
         case 'fatal':
           fatal = message.message;
+          break;
+        case 'index-error':
+          this.onIndexError?.(message.message);
           break;
         case 'result':
         case 'error':
@@ -266,10 +395,21 @@ export class WorkerPool {
     worker.timer = null;
     worker.job = null;
     worker.state = 'idle';
-    this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - worker.startedAt);
     if (message.type === 'error') {
-      job.reject(new Error(`recognition failed: ${message.message}`));
+      job.reject(
+        message.badImage
+          ? new BadImageError(message.message, message.badImage)
+          : new Error(`recognition failed: ${message.message}`),
+      );
     } else {
+      // Refused photos end early; only whole recognitions say how long one takes.
+      const took = performance.now() - worker.startedAt;
+      this.meanMs = this.measured ? 0.8 * this.meanMs + 0.2 * took : took;
+      this.measured = true;
+      // Every other worker still busy: this photo ran in a full pool.
+      if ([...this.workers].every((w) => w === worker || w.job !== null)) {
+        this.busyMeanMs = this.busyMeanMs === null ? took : 0.8 * this.busyMeanMs + 0.2 * took;
+      }
       const { type: _type, id: _id, ...result } = message;
       job.resolve(result);
     }
@@ -279,18 +419,21 @@ export class WorkerPool {
   private dispatch() {
     for (const worker of this.workers) {
       if (worker.state !== 'idle') continue;
-      const job = this.waiting.find((j) => j.request !== null);
-      if (!job) return;
-      this.remove(job);
+      const at = this.waiting.findIndex((j) => j.request !== null);
+      if (at < 0) return;
+      const [job] = this.waiting.splice(at, 1) as [Job];
+      this.queuedBytes -= job.bytes;
       const request = job.request!;
       job.request = null;
       worker.state = 'busy';
       worker.job = job;
       worker.startedAt = performance.now();
       worker.timer = setTimeout(() => void worker.thread.terminate(), this.jobTimeoutMs);
-      const pixels = request.image.data.buffer;
-      worker.thread.postMessage({ type: 'job', id: job.id, ...request } satisfies ToWorker, [
-        pixels as ArrayBuffer,
+      // A copy of its own to hand over: the caller's bytes may share their memory (and a
+      // Buffer's slice() would not copy).
+      const photo = new Uint8Array(request.photo);
+      worker.thread.postMessage({ type: 'job', id: job.id, ...request, photo } satisfies ToWorker, [
+        photo.buffer as ArrayBuffer,
       ]);
     }
   }
@@ -300,6 +443,7 @@ export class WorkerPool {
     this.failure = error;
     this.markFailed(error);
     for (const job of this.waiting.splice(0)) job.reject(error);
+    this.queuedBytes = 0;
     for (const w of this.workers) void w.thread.terminate();
   }
 }

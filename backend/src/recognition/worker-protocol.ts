@@ -1,18 +1,36 @@
-import type { RgbImage } from './decode.js';
+import type { DecodeOptions } from './decode.js';
+import type { BadImageReason } from './errors.js';
 import type { PersonDistance, SharedIndexData } from './face-index.js';
-import type { FaceBox } from './face-model.js';
+import type { DetectorSettings, FaceBox } from './face-model.js';
 
 /** Given to each worker at start. */
 export interface WorkerSetup {
   /** URL of a module exporting `loadFaceModel`. */
   modelModule: string;
+  /** Passed to the loader; its defaults otherwise. */
+  detector?: Partial<DetectorSettings>;
+  decode: DecodeOptions;
 }
 
+/** A photo as it was sent (compressed); the worker decodes it when it takes the job. */
 export type JobRequest =
-  { op: 'describe'; image: RgbImage } | { op: 'search'; image: RgbImage; k: number };
+  { op: 'describe'; photo: Uint8Array } | { op: 'search'; photo: Uint8Array; k: number };
+
+/** The gallery to search: every face in shared memory, or a saved HNSW graph to map. */
+export type IndexSource =
+  | { kind: 'exact'; data: SharedIndexData }
+  | {
+      kind: 'hnsw';
+      /** The graph file, and the SQLite index whose faces it proposes. */
+      path: string;
+      indexPath: string;
+      faces: number;
+      mean: Float32Array;
+      shift: number;
+    };
 
 export type ToWorker =
-  ({ type: 'job'; id: number } & JobRequest) | { type: 'index'; index: SharedIndexData | null };
+  ({ type: 'job'; id: number } & JobRequest) | { type: 'index'; index: IndexSource | null };
 
 export interface DescribeResult {
   faces: FaceBox[];
@@ -22,6 +40,8 @@ export interface DescribeResult {
 
 export interface SearchResult {
   faces: FaceBox[];
+  /** Mesh confidence of the described face; null when no face was described. */
+  quality: number | null;
   candidates: PersonDistance[];
 }
 
@@ -31,4 +51,5 @@ export type FromWorker =
   | { type: 'ready'; modelId: string; dimension: number }
   | { type: 'fatal'; message: string }
   | ({ type: 'result'; id: number } & (DescribeResult | SearchResult))
-  | { type: 'error'; id: number; message: string };
+  | { type: 'error'; id: number; message: string; badImage?: BadImageReason }
+  | { type: 'index-error'; message: string };

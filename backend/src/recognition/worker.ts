@@ -1,8 +1,12 @@
-// One recognition worker: loads the face model once, then analyzes one photo at a time.
+// One recognition worker: loads the face model once, then decodes and analyzes one photo at a time.
 import { parentPort, workerData } from 'node:worker_threads';
+import { decodeImage } from './decode.js';
+import { BadImageError } from './errors.js';
 import { BruteForceIndex, type FaceIndex } from './face-index.js';
 import type { FaceModel, FaceModelLoader } from './face-model.js';
-import type { ToWorker, WorkerSetup } from './worker-protocol.js';
+import { openFaceLookup } from '../store/index-store.js';
+import { GraphFaceIndex, HnswIndex } from './hnsw-index.js';
+import type { IndexSource, ToWorker, WorkerSetup } from './worker-protocol.js';
 
 const port = parentPort;
 if (!port) throw new Error('worker.ts runs only as a worker thread');
@@ -11,7 +15,7 @@ const setup = workerData as WorkerSetup;
 let model: FaceModel;
 try {
   const module = (await import(setup.modelModule)) as { loadFaceModel: FaceModelLoader };
-  model = await module.loadFaceModel();
+  model = await module.loadFaceModel(setup.detector);
 } catch (error) {
   port.postMessage({
     type: 'fatal',
@@ -20,16 +24,37 @@ try {
   process.exit(1);
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+let closeLookup: (() => void) | null = null;
+
+function openIndex(source: IndexSource): { index: FaceIndex; close: (() => void) | null } {
+  if (source.kind === 'exact') return { index: new BruteForceIndex(source.data), close: null };
+  const graph = HnswIndex.view(source.path, { mean: source.mean, shift: source.shift });
+  const faces = openFaceLookup(source.indexPath);
+  return { index: new GraphFaceIndex(graph, faces.lookup), close: faces.close };
+}
+
 let index: FaceIndex | null = null;
 
 port.on('message', async (message: ToWorker) => {
   if (message.type === 'index') {
-    index = message.index ? new BruteForceIndex(message.index) : null;
+    try {
+      const opened = message.index ? openIndex(message.index) : null;
+      closeLookup?.();
+      index = opened?.index ?? null;
+      closeLookup = opened?.close ?? null;
+    } catch (error) {
+      // The index we have keeps answering; the pool decides what to send instead.
+      port.postMessage({ type: 'index-error', message: messageOf(error) });
+    }
     return;
   }
-  const { id, image } = message;
+  const { id } = message;
   try {
-    const analysis = await model.analyze(image);
+    // A gallery photo must be whole; a user's photo is read as far as it decodes.
+    const decode = { ...setup.decode, strict: message.op === 'describe' };
+    const analysis = await model.analyze(await decodeImage(message.photo, decode));
     if (message.op === 'describe') {
       port.postMessage({
         type: 'result',
@@ -44,13 +69,20 @@ port.on('message', async (message: ToWorker) => {
         analysis.descriptor && index && index.size > 0
           ? index.nearestPeople(analysis.descriptor, message.k)
           : [];
-      port.postMessage({ type: 'result', id, faces: analysis.faces, candidates });
+      port.postMessage({
+        type: 'result',
+        id,
+        faces: analysis.faces,
+        quality: analysis.quality,
+        candidates,
+      });
     }
   } catch (error) {
     port.postMessage({
       type: 'error',
       id,
-      message: error instanceof Error ? error.message : String(error),
+      message: messageOf(error),
+      badImage: error instanceof BadImageError ? error.reason : undefined,
     });
   }
 });

@@ -5,9 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { ImageFetchError, safeFetch } from '../net/safe-fetch.js';
 import { HttpError } from '../plugins/errors.js';
 import { noteImageHost, noteMatchCount } from '../plugins/request-log.js';
+import { imageFormat } from '../recognition/decode.js';
 import {
   BadImageError,
   QueueFullError,
+  type Admission,
   type Match,
   type Recognizer,
 } from '../recognition/recognizer.js';
@@ -22,28 +24,24 @@ export function realJson(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-/** The wire form of the matches, written by hand so that distances stay reals. */
+/**
+ * The wire form of the matches, written by hand so that distances stay reals. `match` and
+ * `similarity` come after the keys the app reads; its parser ignores them.
+ */
 export function matchesJson(matches: readonly Match[]): string {
   const items = matches.map((m) => {
     if (!Number.isSafeInteger(m.id)) throw new Error('person id is not an integer');
-    const entry: RecognitionMatch = {
+    const entry: Required<RecognitionMatch> = {
       id: m.id,
       name: m.name,
       image_path: m.imagePath,
       face_distance: m.faceDistance,
+      match: m.match,
+      similarity: Math.round(Math.min(1, Math.max(0, m.similarity)) * 1000) / 1000,
     };
-    return `{"id":${entry.id},"name":${JSON.stringify(entry.name)},"image_path":${JSON.stringify(entry.image_path)},"face_distance":${realJson(entry.face_distance)}}`;
+    return `{"id":${entry.id},"name":${JSON.stringify(entry.name)},"image_path":${JSON.stringify(entry.image_path)},"face_distance":${realJson(entry.face_distance)},"match":${JSON.stringify(entry.match)},"similarity":${entry.similarity}}`;
   });
   return `[${items.join(',')}]`;
-}
-
-function isKnownImage(bytes: Buffer): boolean {
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]));
-  const webp =
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP';
-  return jpeg || png || webp;
 }
 
 /**
@@ -53,7 +51,7 @@ function isKnownImage(bytes: Buffer): boolean {
  */
 function checkImage(bytes: Buffer): void {
   if (bytes.length === 0) throw new HttpError(400, 'the photo is empty');
-  if (!isKnownImage(bytes)) throw new HttpError(400, 'the photo is not a JPEG, PNG or WebP image');
+  if (!imageFormat(bytes)) throw new HttpError(400, 'the photo is not a JPEG, PNG or WebP image');
 }
 
 interface Upload {
@@ -148,6 +146,39 @@ async function fetchImage(request: FastifyRequest, address: string, settings: Se
 }
 
 const WARM_UP_WAIT_MS = 20_000;
+/** What a photo of unknown size (an image_url, an upload without a length) is counted as. */
+const UNKNOWN_SIZE_GUESS = 1024 * 1024;
+
+/** The photo's size as far as the request tells before its body is read. */
+function expectedBytes(request: FastifyRequest, settings: Settings): number {
+  const declared = Number(request.headers['content-length']);
+  const guess =
+    request.isMultipart() && Number.isFinite(declared) && declared > 0
+      ? declared
+      : UNKNOWN_SIZE_GUESS;
+  return Math.min(guess, settings.maxUploadBytes);
+}
+
+function busy(error: QueueFullError): HttpError {
+  return new HttpError(503, 'the service is busy; try again shortly', {
+    'retry-after': String(Math.max(1, Math.ceil(error.retryAfterSeconds))),
+  });
+}
+
+function stopping(): HttpError {
+  return new HttpError(503, 'recognition is stopping; try again shortly', { 'retry-after': '5' });
+}
+
+/** A place for the photo, or the refusal: decided before the body is read. */
+function admit(recognizer: Recognizer, bytes: number): Admission {
+  try {
+    return recognizer.admit(bytes);
+  } catch (error) {
+    if (error instanceof QueueFullError) throw busy(error);
+    if (error instanceof Error && error.name === 'RecognizerUnavailableError') throw stopping();
+    throw error;
+  }
+}
 
 async function readyWithin(recognizer: Recognizer, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -183,42 +214,40 @@ export function registerRecognizeRoutes(
           'retry-after': '5',
         });
       }
-      const upload = request.isMultipart()
-        ? await readMultipart(request, settings)
-        : readForm(request);
-
+      // A busy server refuses here, before it buffers an upload or fetches an image_url.
+      const admission = admit(recognizer, expectedBytes(request, settings));
       let image: Buffer;
-      if (upload.file !== undefined) {
-        image = upload.file;
-      } else if (upload.imageUrl !== undefined) {
-        if (upload.imageUrl.trim() === '') throw new HttpError(400, 'image_url is empty');
-        noteImageHost(request, upload.imageUrl.trim());
-        image = await fetchImage(request, upload.imageUrl.trim(), settings);
-      } else {
-        throw new HttpError(
-          400,
-          'send a photo as the multipart part "file" or its address as the form field "image_url"',
-        );
+      try {
+        const upload = request.isMultipart()
+          ? await readMultipart(request, settings)
+          : readForm(request);
+        if (upload.file !== undefined) {
+          image = upload.file;
+        } else if (upload.imageUrl !== undefined) {
+          if (upload.imageUrl.trim() === '') throw new HttpError(400, 'image_url is empty');
+          noteImageHost(request, upload.imageUrl.trim());
+          image = await fetchImage(request, upload.imageUrl.trim(), settings);
+        } else {
+          throw new HttpError(
+            400,
+            'send a photo as the multipart part "file" or its address as the form field "image_url"',
+          );
+        }
+        checkImage(image);
+      } catch (error) {
+        admission.cancel();
+        throw error;
       }
-      checkImage(image);
 
       let matches: Match[];
       try {
-        matches = await recognizer.recognize(image);
+        matches = await admission.recognize(image);
       } catch (error) {
         if (error instanceof BadImageError) {
           throw new HttpError(error.reason === 'too-many-pixels' ? 413 : 400, error.message);
         }
-        if (error instanceof QueueFullError) {
-          throw new HttpError(503, 'the service is busy; try again shortly', {
-            'retry-after': String(Math.max(1, Math.ceil(error.retryAfterSeconds))),
-          });
-        }
-        if (error instanceof Error && error.name === 'RecognizerUnavailableError') {
-          throw new HttpError(503, 'recognition is stopping; try again shortly', {
-            'retry-after': '5',
-          });
-        }
+        if (error instanceof QueueFullError) throw busy(error);
+        if (error instanceof Error && error.name === 'RecognizerUnavailableError') throw stopping();
         throw error;
       }
       noteMatchCount(request, matches.length);

@@ -30,7 +30,33 @@ const MIGRATIONS = [
      descriptor BLOB NOT NULL,
      UNIQUE (person_id, source)
    );`,
+  // A counter that any change of the faces moves on, however it is made, so that a saved
+  // HNSW graph can tell whether it still shows the gallery.
+  `INSERT OR IGNORE INTO meta (key, value) VALUES ('faces_version', '0');
+   CREATE TRIGGER faces_inserted AFTER INSERT ON faces BEGIN
+     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'faces_version';
+   END;
+   CREATE TRIGGER faces_updated AFTER UPDATE OF person_id, descriptor ON faces BEGIN
+     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'faces_version';
+   END;
+   CREATE TRIGGER faces_deleted AFTER DELETE ON faces BEGIN
+     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'faces_version';
+   END;`,
 ];
+
+/** The saved HNSW graph of the gallery, as recorded when it was built. */
+export interface HnswRecord {
+  /** File name, in the index file's folder. */
+  file: string;
+  /** The faces version the graph was built from. */
+  facesVersion: number;
+  faces: number;
+  bytes: number;
+  quantization: string;
+  /** The graph's geometry (see hnsw-index.ts): the gallery mean, base64 float32, and shift. */
+  mean: string;
+  shift: number;
+}
 
 /**
  * The face index file: gallery people and the descriptors of their faces. Only gallery photos
@@ -114,6 +140,63 @@ export class IndexStore {
       .run(personId, source, blob);
   }
 
+  /** Moves on with every change of the faces (added, replaced or removed). */
+  facesVersion(): number {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'faces_version'").get() as
+      { value: string } | undefined;
+    return Number(row?.value ?? 0);
+  }
+
+  hnsw(): HnswRecord | null {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'hnsw'").get() as
+      { value: string } | undefined;
+    if (!row) return null;
+    try {
+      return JSON.parse(row.value) as HnswRecord;
+    } catch {
+      return null;
+    }
+  }
+
+  setHnsw(record: HnswRecord | null): void {
+    if (record === null) this.db.prepare("DELETE FROM meta WHERE key = 'hnsw'").run();
+    else {
+      this.db
+        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('hnsw', ?)")
+        .run(JSON.stringify(record));
+    }
+  }
+
+  /** Every face in batches of face ids and descriptors, without holding them all in memory. */
+  *faceBatches(size: number): Generator<{ faceIds: Float64Array; descriptors: Float32Array }> {
+    const dimension = this.model()?.dimension ?? 0;
+    let faceIds = new Float64Array(size);
+    let descriptors = new Float32Array(size * dimension);
+    let n = 0;
+    const rows = this.db
+      .prepare('SELECT id, descriptor FROM faces ORDER BY id')
+      .iterate() as IterableIterator<{ id: number; descriptor: Buffer }>;
+    for (const row of rows) {
+      if (row.descriptor.length !== dimension * 4) {
+        throw new Error(`the descriptor of face ${row.id} has the wrong length`);
+      }
+      faceIds[n] = row.id;
+      new Uint8Array(descriptors.buffer).set(row.descriptor, n * dimension * 4);
+      if (++n === size) {
+        yield { faceIds, descriptors };
+        faceIds = new Float64Array(size);
+        descriptors = new Float32Array(size * dimension);
+        n = 0;
+      }
+    }
+    if (n > 0) {
+      yield {
+        faceIds: faceIds.subarray(0, n),
+        descriptors: descriptors.subarray(0, n * dimension),
+      };
+    }
+  }
+
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
   }
@@ -174,4 +257,35 @@ export class IndexStore {
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+/**
+ * Faces by id from an index file, read-only, for a worker that ranks what the HNSW graph
+ * proposes. Faces gone since the graph was built are simply not found.
+ */
+export function openFaceLookup(path: string): {
+  lookup: (ids: readonly number[]) => { personId: number; descriptor: Float32Array }[];
+  close(): void;
+} {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  const select = db.prepare(
+    'SELECT person_id AS personId, descriptor FROM faces WHERE id IN (SELECT value FROM json_each(?))',
+  );
+  return {
+    lookup: (ids) =>
+      (select.all(JSON.stringify(ids)) as { personId: number; descriptor: Buffer }[]).map(
+        (row) => ({
+          personId: row.personId,
+          descriptor: new Float32Array(
+            row.descriptor.buffer.slice(
+              row.descriptor.byteOffset,
+              row.descriptor.byteOffset + row.descriptor.byteLength,
+            ),
+          ),
+        }),
+      ),
+    close: () => {
+      if (db.open) db.close();
+    },
+  };
 }

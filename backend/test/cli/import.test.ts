@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +95,31 @@ describe('import command', () => {
         { id: 102, name: 'Bob Example', profilePath: '/bob.jpg' },
       ]);
       expect(store.faceCount()).toBe(3);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('builds the search graph beside the index when the gallery is above the exact search limit', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/index.ts', 'import', gallery, '--index', indexPath],
+      {
+        cwd: backendDir,
+        encoding: 'utf8',
+        env: { ...process.env, DATA_DIR: root, EXACT_SEARCH_MAX_FACES: '2', POOL_SIZE: '2' },
+      },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout).toMatch(/Search graph of 3 faces \(f16, \d+ MB\) -> .*index\.usearch/);
+    const store = new IndexStore(indexPath);
+    try {
+      expect(store.hnsw()).toMatchObject({
+        file: 'index.usearch',
+        faces: 3,
+        facesVersion: store.facesVersion(),
+        bytes: statSync(join(root, 'index.usearch')).size,
+      });
     } finally {
       store.close();
     }

@@ -7,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   demoPeople,
   demoPhotos,
+  demoSourceFaces,
   ensureDemoGallery,
   FIRST_DEMO_ID,
+  splitSourceFaces,
 } from '../../src/demo/gallery.js';
 import { FaceEngine } from '../../src/recognition/face-engine.js';
 
@@ -17,7 +19,7 @@ const demo = join(dataDir, 'demo');
 let engine: FaceEngine;
 
 beforeAll(async () => {
-  engine = new FaceEngine({ size: 3, queueSize: 3, maxInputPixels: 50_000_000 });
+  engine = new FaceEngine({ size: 3, maxInputPixels: 50_000_000 });
   // What an interrupted first start leaves behind: a folder without its people list.
   mkdirSync(join(demo, 'portraits'), { recursive: true });
   writeFileSync(join(demo, 'portraits', 'left-over.jpg'), 'partial');
@@ -44,6 +46,13 @@ describe('demo gallery', () => {
     expect(portraits).toEqual(people.map((p) => p.profilePath.slice(1)).sort());
     const meta = await sharp(join(demo, 'portraits', portraits[0]!)).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 400, height: 600 });
+  });
+
+  it('keeps every face of the sample photos but the held-out strangers', async () => {
+    const { candidates, strangers } = splitSourceFaces(await demoSourceFaces(engine, 3));
+    expect(strangers.length).toBeGreaterThanOrEqual(2);
+    // One sample face (a hand at the mouth) is refused by the gallery's clear-face rule.
+    expect((await demoPeople(dataDir)).length).toBeGreaterThanOrEqual(candidates.length - 1);
   });
 
   it('lists query photos of members, strangers and no face, all present', async () => {

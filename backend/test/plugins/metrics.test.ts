@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Match } from '../../src/recognition/recognizer.js';
 import { fakeRecognizer } from '../support/fake-recognizer.js';
 import { photoUpload } from '../support/http.js';
 import { picture } from '../support/images.js';
 import { buildTestApp, type TestApp } from '../support/test-app.js';
 
-const MATCH = { id: 1, name: 'A', imagePath: '/a.jpg', faceDistance: 0.3 };
+const MATCH: Match = {
+  id: 1,
+  name: 'A',
+  imagePath: '/a.jpg',
+  faceDistance: 0.3,
+  match: 'same_person',
+  similarity: 0.8,
+};
 
 describe('GET /metrics', () => {
   let t: TestApp;

@@ -1,4 +1,4 @@
-// A stand-in face model for pool tests, steered by the photo's width.
+// A stand-in face model for pool tests, steered by the decoded photo's size.
 import type { FaceModelLoader } from '../../src/recognition/face-model.js';
 
 export const loadFaceModel: FaceModelLoader = async () => {
@@ -9,7 +9,8 @@ export const loadFaceModel: FaceModelLoader = async () => {
     async analyze(image) {
       if (image.width === 1) process.exit(3); // as a wasm abort would end the thread
       if (image.width === 2) await new Promise(() => {}); // never answers
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Taller photos take longer: a millisecond a row.
+      await new Promise((resolve) => setTimeout(resolve, image.height > 1 ? image.height : 20));
       return {
         faces: [{ x: 0, y: 0, width: image.width, height: image.height, score: 1 }],
         descriptor: Float32Array.of(0.6, 0.8),

@@ -1,42 +1,129 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { RecognizerUnavailableError } from '../../src/recognition/errors.js';
-import { WorkerPool } from '../../src/recognition/worker-pool.js';
+import sharp from 'sharp';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BadImageError,
+  QueueFullError,
+  RecognizerUnavailableError,
+} from '../../src/recognition/errors.js';
+import { WorkerPool, type WorkerPoolOptions } from '../../src/recognition/worker-pool.js';
 import type { DescribeResult } from '../../src/recognition/worker-protocol.js';
 
 const fakeModel = new URL('./fake-model.ts', import.meta.url).href;
-const job = (width: number) => async () => ({
-  op: 'describe' as const,
-  image: { data: new Uint8Array(width * 3), width, height: 1 },
-});
+const decode = { maxInputPixels: 1_000_000 };
+
+/** A PNG the fake model reads by its size: width 1 crashes, 2 hangs, height is the time taken. */
+const photo = (width: number, height = 1) =>
+  sharp({ create: { width, height, channels: 3, background: '#777' } })
+    .png()
+    .toBuffer();
+const describeJob = (bytes: Buffer) => ({ op: 'describe' as const, photo: bytes });
 
 let pool: WorkerPool | undefined;
+const start = async (options: Partial<WorkerPoolOptions>) => {
+  pool = new WorkerPool({ size: 1, decode, modelModule: fakeModel, ...options });
+  await pool.ready;
+  return pool;
+};
 afterEach(async () => {
   await pool?.close();
   pool = undefined;
 });
 
+let small: Buffer;
+beforeAll(async () => {
+  small = await photo(8);
+});
+
 describe('worker pool', () => {
   it('replaces a worker that dies, failing only the photo it had', async () => {
-    pool = new WorkerPool({ size: 1, queueSize: 2, modelModule: fakeModel });
-    await pool.ready;
-    const crashed = pool.run(job(1));
-    const after = pool.run(job(8));
+    const p = await start({});
+    const crashed = p.run(describeJob(await photo(1)));
+    const after = p.run(describeJob(small));
     await expect(crashed).rejects.toThrow(/stopped unexpectedly/);
     expect(((await after) as DescribeResult).faces[0]?.width).toBe(8);
   });
 
   it('ends a worker that does not answer in time and goes on', async () => {
-    pool = new WorkerPool({ size: 1, queueSize: 1, modelModule: fakeModel, jobTimeoutMs: 300 });
-    await pool.ready;
-    await expect(pool.run(job(2))).rejects.toThrow(/stopped unexpectedly/);
-    expect(((await pool.run(job(5))) as DescribeResult).descriptor).toEqual(
+    const p = await start({ jobTimeoutMs: 300 });
+    await expect(p.run(describeJob(await photo(2)))).rejects.toThrow(/stopped unexpectedly/);
+    expect(((await p.run(describeJob(small))) as DescribeResult).descriptor).toEqual(
       Float32Array.of(0.6, 0.8),
     );
   });
 
   it('fails `ready` and every photo when the models do not load', async () => {
-    pool = new WorkerPool({ size: 2, queueSize: 1, modelModule: `${fakeModel}?broken` });
+    pool = new WorkerPool({ size: 2, decode, modelModule: `${fakeModel}?broken` });
     await expect(pool.ready).rejects.toThrow(/did not load: weights are missing/);
-    await expect(pool.run(job(4))).rejects.toBeInstanceOf(RecognizerUnavailableError);
+    await expect(pool.run(describeJob(small))).rejects.toBeInstanceOf(RecognizerUnavailableError);
+  });
+
+  it('decodes in the worker: what is not a photo fails alone as a bad image', async () => {
+    const p = await start({});
+    const cases: [Buffer, string][] = [
+      [Buffer.from('not a photo at all'), 'unsupported'],
+      [Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(64, 0x41)]), 'unreadable'],
+      [await photo(2000, 1000), 'too-many-pixels'],
+    ];
+    for (const [bytes, reason] of cases) {
+      const failure = p.run(describeJob(bytes));
+      await expect(failure, reason).rejects.toBeInstanceOf(BadImageError);
+      await expect(failure, reason).rejects.toMatchObject({ reason });
+    }
+    expect(((await p.run(describeJob(small))) as DescribeResult).faces).toHaveLength(1);
+  });
+});
+
+describe('admission by expected wait', () => {
+  it('admits while the expected wait stays under the limit, then refuses with the wait to retry after', async () => {
+    const p = await start({ maxWaitMs: 1500 });
+    const slow = await photo(8, 250); // 250 ms a photo
+    await p.run(describeJob(slow)); // measures the service time
+    expect(p.expectedWaitMs()).toBe(0);
+
+    const outcomes: Promise<unknown>[] = [];
+    const waits: number[] = [];
+    let refusal: QueueFullError | undefined;
+    while (!refusal && outcomes.length < 50) {
+      waits.push(p.expectedWaitMs());
+      try {
+        outcomes.push(p.reserve(slow.length).run(describeJob(slow)));
+      } catch (error) {
+        refusal = error as QueueFullError;
+      }
+    }
+    expect(refusal).toBeInstanceOf(QueueFullError);
+    // Each photo ahead adds about one service time; the last admitted still waited under 1.5 s.
+    expect(waits.slice(0, -1).every((w) => w < 1500)).toBe(true);
+    expect(waits.at(-1)).toBeGreaterThanOrEqual(1500);
+    expect(outcomes.length).toBeGreaterThanOrEqual(4);
+    expect(outcomes.length).toBeLessThanOrEqual(8);
+    expect(refusal!.retryAfterSeconds).toBe(Math.ceil(waits.at(-1)! / 1000));
+    await Promise.all(outcomes);
+    expect(p.expectedWaitMs()).toBe(0);
+  });
+
+  it('counts places taken before their photo arrives, and frees them when given up', async () => {
+    const p = await start({ maxWaitMs: 60_000, maxQueuedBytes: 10_000 });
+    const first = p.reserve(6000);
+    // The queue holds 6000 bytes: another 6000 would pass the cap.
+    expect(() => p.reserve(6000)).toThrow(QueueFullError);
+    expect(p.stats()).toMatchObject({ waiting: 1, queuedBytes: 6000 });
+    first.cancel();
+    expect(p.stats()).toMatchObject({ waiting: 0, queuedBytes: 0 });
+    // A single photo over the cap still runs when nothing else waits.
+    const big = p.reserve(20_000);
+    expect(((await big.run(describeJob(small))) as DescribeResult).faces).toHaveLength(1);
+    expect(p.stats().queuedBytes).toBe(0);
+  });
+
+  it('refuses a photo that turns out larger than its place when the cap is full', async () => {
+    const p = await start({ maxWaitMs: 60_000, maxQueuedBytes: small.length * 3 });
+    const held = p.reserve(small.length * 2);
+    const guessed = p.reserve(small.length);
+    await expect(guessed.run(describeJob(Buffer.concat([small, small])))).rejects.toBeInstanceOf(
+      QueueFullError,
+    );
+    expect(p.stats().queuedBytes).toBe(small.length * 2);
+    held.cancel();
   });
 });

@@ -67,7 +67,7 @@ describe('recognition through the real pipeline', () => {
   }, 120_000);
   afterAll(() => app?.close());
 
-  it('finds each demo member first, and answers [] for strangers and a photo without a face', async () => {
+  it('answers a member with the same person first, a stranger with look-alikes, no face with []', async () => {
     expect(manifest.some((e) => e.kind === 'member')).toBe(true);
     expect(manifest.some((e) => e.kind === 'stranger')).toBe(true);
     for (const entry of manifest) {
@@ -77,29 +77,45 @@ describe('recognition through the real pipeline', () => {
         ...photoUpload(await photo(entry)),
       });
       expect(response.statusCode, entry.file).toBe(200);
-      const matches = response.json<{ id: number; face_distance: number }[]>();
-      if (entry.kind === 'member') {
-        expect(matches[0]?.id, entry.file).toBe(entry.personId);
-        expect(response.body, entry.file).toMatch(
-          /"face_distance":\d+\.\d+|"face_distance":\d+(\.\d+)?e/,
-        );
-      } else {
-        expect(matches, entry.file).toEqual([]);
+      const matches = response.json<{ id: number; match: string }[]>();
+      if (entry.kind === 'noface') {
+        expect(response.body, entry.file).toBe('[]');
+        continue;
       }
+      expect(response.body, entry.file).toMatch(
+        /^\[\{"id":\d+,"name":"[^"]+","image_path":"\/[^"]+","face_distance":\d+(\.\d+)?(e-?\d+)?,"match":"(same_person|look_alike)","similarity":[\d.]+\}/,
+      );
+      expect(response.body, entry.file).not.toMatch(/"face_distance":\d+,/);
+      const expected = entry.kind === 'member' ? entry.personId : undefined;
+      if (expected)
+        expect(matches[0], entry.file).toMatchObject({ id: expected, match: 'same_person' });
+      else
+        expect(
+          matches.every((m) => m.match === 'look_alike'),
+          entry.file,
+        ).toBe(true);
+      expect(matches.length, entry.file).toBeGreaterThanOrEqual(3);
     }
   });
 
-  it('refuses bad photos with 4xx, never 5xx', async () => {
-    const member = await photo(manifest.find((e) => e.kind === 'member')!);
-    const corrupt = Buffer.from(member);
+  it('refuses photos that cannot be decoded with 4xx, never 5xx; damaged ones that decode are answered', async () => {
+    const member = manifest.find((e) => e.kind === 'member')!;
+    const good = await photo(member);
+    const corrupt = Buffer.from(good);
     corrupt.fill(0x55, 2000, 6000);
     const cases: [string, Buffer, number][] = [
-      ['a truncated JPEG', member.subarray(0, Math.floor(member.length / 2)), 400],
-      ['a JPEG cut inside its header', member.subarray(0, 20), 400],
-      ['a JPEG with a corrupt middle', corrupt, 400],
+      ['a JPEG cut inside its header', good.subarray(0, 20), 400],
       ['an empty file', Buffer.alloc(0), 400],
       ['a pixel bomb', pixelBombPng(), 413],
       ['a text file', Buffer.from('just words'), 400],
+      [
+        'a JPEG with 3 stray bytes before its data',
+        Buffer.concat([Buffer.from('\r\n\r'), good]),
+        200,
+      ],
+      ['a JPEG without its end marker', good.subarray(0, good.length - 2), 200],
+      ['a JPEG cut in half', good.subarray(0, Math.floor(good.length / 2)), 200],
+      ['a JPEG with a corrupt stretch', corrupt, 200],
     ];
     for (const [name, bytes, status] of cases) {
       const response = await app.inject({
@@ -108,7 +124,20 @@ describe('recognition through the real pipeline', () => {
         ...photoUpload(bytes),
       });
       expect(response.statusCode, name).toBe(status);
-      expect(typeof response.json<{ error: unknown }>().error, name).toBe('string');
+      if (status !== 200)
+        expect(typeof response.json<{ error: unknown }>().error, name).toBe('string');
+    }
+    // Whole but for their edges, the first two still show the member.
+    for (const bytes of [
+      Buffer.concat([Buffer.from('\r\n\r'), good]),
+      good.subarray(0, good.length - 2),
+    ]) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/recognize',
+        ...photoUpload(bytes),
+      });
+      expect(response.json<{ id: number }[]>()[0]?.id).toBe(member.personId);
     }
   });
 

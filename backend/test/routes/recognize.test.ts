@@ -1,4 +1,5 @@
-import type { ServerResponse } from 'node:http';
+import { request as httpRequest, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecognitionAnswer } from '@quorvix/contract';
@@ -6,26 +7,23 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BadImageError, QueueFullError, type Match } from '../../src/recognition/recognizer.js';
 import { matchesJson } from '../../src/routes/recognize.js';
-import { fakeRecognizer, type FakeRecognizer } from '../support/fake-recognizer.js';
+import { fakeRecognizer, match, type FakeRecognizer } from '../support/fake-recognizer.js';
 import { imageUrlForm, loopbackServer, multipart, photoUpload } from '../support/http.js';
 import { picture } from '../support/images.js';
 import { buildTestApp, type TestApp } from '../support/test-app.js';
 
 const MATCHES: Match[] = [
-  { id: 9000001, name: 'Demo Actor 1', imagePath: '/demo-actor-1.jpg', faceDistance: 0 },
-  { id: 287, name: 'Zoë "Q" Ng', imagePath: '/b.jpg', faceDistance: 0.4321 },
+  match(9000001, 'Demo Actor 1', '/demo-actor-1.jpg', 0, 'same_person'),
+  match(287, 'Zoë "Q" Ng', '/b.jpg', 0.4321),
 ];
 
 describe('the match list on the wire', () => {
   it('always writes face_distance as a real, keeps the order and escapes names', () => {
-    const text = matchesJson([
-      ...MATCHES,
-      { id: 3, name: 'c', imagePath: '/c.jpg', faceDistance: 1 },
-    ]);
+    const text = matchesJson([...MATCHES, match(3, 'c', '/c.jpg', 1)]);
     expect(text).toBe(
-      '[{"id":9000001,"name":"Demo Actor 1","image_path":"/demo-actor-1.jpg","face_distance":0.0},' +
-        '{"id":287,"name":"Zoë \\"Q\\" Ng","image_path":"/b.jpg","face_distance":0.4321},' +
-        '{"id":3,"name":"c","image_path":"/c.jpg","face_distance":1.0}]',
+      '[{"id":9000001,"name":"Demo Actor 1","image_path":"/demo-actor-1.jpg","face_distance":0.0,"match":"same_person","similarity":1},' +
+        '{"id":287,"name":"Zoë \\"Q\\" Ng","image_path":"/b.jpg","face_distance":0.4321,"match":"look_alike","similarity":0.907},' +
+        '{"id":3,"name":"c","image_path":"/c.jpg","face_distance":1.0,"match":"look_alike","similarity":0.5}]',
     );
     expect(matchesJson([{ ...MATCHES[0]!, faceDistance: 1e-7 }])).toContain('"face_distance":1e-7');
     expect(matchesJson([])).toBe('[]');
@@ -121,7 +119,16 @@ describe('POST /recognize', () => {
     expect(recognizer.seen.length).toBe(before);
   });
 
-  it('maps the recognizer failures: bad image -> 400 or 413, full queue -> 503 with Retry-After', async () => {
+  it('tells the recognizer the declared size before reading the upload, and frees the place of a bad one', async () => {
+    const upload = photoUpload(jpeg);
+    await t.app.inject({ method: 'POST', url: '/recognize', ...upload });
+    expect(recognizer.admitted.at(-1)).toBe(upload.payload.length);
+    const cancelled = recognizer.cancelled;
+    await t.app.inject({ method: 'POST', url: '/recognize', ...photoUpload(Buffer.from('text')) });
+    expect(recognizer.cancelled).toBe(cancelled + 1);
+  });
+
+  it('maps the recognizer failures: bad image -> 400 or 413, busy -> 503 with Retry-After', async () => {
     const failing = [
       [new BadImageError('the photo could not be read as JPEG'), 400, undefined],
       [
@@ -129,6 +136,7 @@ describe('POST /recognize', () => {
         413,
         undefined,
       ],
+      // Refused once the photo is in: larger than its place in a full queue.
       [new QueueFullError(7), 503, '7'],
     ] as const;
     for (const [error, status, retryAfter] of failing) {
@@ -165,6 +173,66 @@ describe('POST /recognize', () => {
     expect(Object.keys(line ?? {}).sort()).toEqual(
       ['level', 'time', 'msg', 'reqId', 'method', 'path', 'status', 'ms', 'matches'].sort(),
     );
+  });
+});
+
+describe('POST /recognize on a busy server', () => {
+  let t: TestApp;
+  let recognizer: FakeRecognizer;
+  let origin: string;
+
+  beforeAll(async () => {
+    recognizer = fakeRecognizer(() => MATCHES, { refuse: () => new QueueFullError(12) });
+    t = await buildTestApp({ recognizer, env: { IMAGE_URL_ALLOW: '127.0.0.1' } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => t.close());
+
+  it('refuses a large upload with 503 and Retry-After before its body has been sent', async () => {
+    const photo = Buffer.alloc(5 * 1024 * 1024, 0x11);
+    photo.set([0xff, 0xd8, 0xff], 0);
+    const { payload, headers } = photoUpload(photo);
+    const answer = await new Promise<{ status: number; retryAfter?: string; sent: number }>(
+      (resolve, reject) => {
+        const request = httpRequest(`${origin}/recognize`, {
+          method: 'POST',
+          headers: { ...headers, 'content-length': String(payload.length) },
+        });
+        let sent = 0;
+        request.on('response', (response) => {
+          response.resume();
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: response.headers['retry-after'],
+            sent,
+          });
+          request.destroy();
+        });
+        request.on('error', (error) => (sent < payload.length ? undefined : reject(error)));
+        // A first piece only; the rest would follow only after an answer that never came.
+        request.write(payload.subarray(0, 64 * 1024));
+        sent = 64 * 1024;
+      },
+    );
+    expect(answer).toEqual({ status: 503, retryAfter: '12', sent: 64 * 1024 });
+    expect(recognizer.seen).toHaveLength(0);
+  });
+
+  it('refuses an image_url without fetching it', async () => {
+    let fetched = 0;
+    const site = await loopbackServer((_request, response) => {
+      fetched++;
+      response.writeHead(200, { 'content-type': 'image/jpeg' }).end(Buffer.alloc(10));
+    });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/recognize',
+      ...imageUrlForm(`${site.url}/photo.jpg`),
+    });
+    await site.close();
+    expect([response.statusCode, response.headers['retry-after']]).toEqual([503, '12']);
+    expect(fetched).toBe(0);
   });
 });
 

@@ -1,0 +1,341 @@
+// Face index figures on synthetic descriptors of the real size (see synthetic-faces.ts),
+// printed and never asserted: how long exact search takes as the gallery grows (where the
+// exact search limit lies), and the HNSW graph at 10 k, 100 k and 1 M faces: build time,
+// bytes on disk, memory of a process that maps it, query p50/p95 and recall@10 of people
+// against exact search, for the quantizations in question.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type * as Usearch from 'usearch';
+import { BruteForceIndex, shareIndex } from '../src/recognition/face-index.js';
+import {
+  DEFAULT_EXACT_SEARCH_MAX_FACES,
+  geometryOf,
+  refreshHnsw,
+} from '../src/recognition/gallery-index.js';
+import {
+  CANDIDATE_FACES,
+  DEFAULT_HNSW,
+  DEFAULT_SHIFT,
+  GraphFaceIndex,
+  HnswIndex,
+  type HnswQuantization,
+} from '../src/recognition/hnsw-index.js';
+import { IndexStore, openFaceLookup } from '../src/store/index-store.js';
+import { figure, quantile } from './figures.js';
+import { DIMENSION, syntheticFaces, syntheticGallery } from './synthetic-faces.js';
+
+const self = fileURLToPath(import.meta.url);
+const { exactSearch, MetricKind } = createRequire(import.meta.url)('usearch') as typeof Usearch;
+const PEOPLE_WANTED = 10;
+
+const mb = (bytes: number) => Math.round(bytes / 2 ** 20);
+
+/** Resident and proportional set size of this process (mapped pages shared with others count once in PSS). */
+function memory(): { rss: number; pss: number } {
+  const rollup = readFileSync('/proc/self/smaps_rollup', 'utf8');
+  const kb = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+  return { rss: kb('Rss') * 1024, pss: kb('Pss') * 1024 };
+}
+
+interface Queries {
+  vectors: Float32Array;
+  /** The person a query is a new photo of; 0 for a stranger. */
+  personIds: number[];
+}
+
+function makeQueries(
+  faces: ReturnType<typeof syntheticFaces>,
+  sample: { personId: number; direction: Float32Array }[],
+): Queries {
+  const strangers = 100;
+  const members = Math.min(100, sample.length);
+  const vectors = new Float32Array((strangers + members) * DIMENSION);
+  const personIds: number[] = [];
+  for (let i = 0; i < strangers; i++) {
+    faces.face(faces.person(), vectors, i);
+    personIds.push(0);
+  }
+  for (let i = 0; i < members; i++) {
+    faces.face(sample[i]!.direction, vectors, strangers + i);
+    personIds.push(sample[i]!.personId);
+  }
+  return { vectors, personIds };
+}
+
+/** The exact nearest people: people in order of their nearest face, from enough nearest faces. */
+function truth(descriptors: Float32Array, personIds: Float64Array, queries: Queries): number[][] {
+  const count = queries.personIds.length;
+  const faces = exactSearch(
+    descriptors,
+    queries.vectors,
+    DIMENSION,
+    PEOPLE_WANTED * 4,
+    MetricKind.IP,
+    0,
+  ) as Usearch.BatchMatches;
+  return Array.from({ length: count }, (_, q) => {
+    const people: number[] = [];
+    for (const key of faces.get(q).keys) {
+      const person = personIds[Number(key)]!;
+      if (!people.includes(person)) people.push(person);
+      if (people.length === PEOPLE_WANTED) break;
+    }
+    return people;
+  });
+}
+
+function exactTimes(): void {
+  console.log('\n--- Exact search (every face, as the server searches), one query at a time');
+  const faces = syntheticFaces(11);
+  let limit = 0;
+  for (const count of [2_000, 5_000, 10_000, 20_000, 50_000, 100_000]) {
+    const gallery = syntheticGallery(faces, count);
+    const index = new BruteForceIndex(
+      shareIndex(gallery.descriptors, gallery.personIds, DIMENSION),
+    );
+    const queries = makeQueries(faces, gallery.sample);
+    const times: number[] = [];
+    for (let q = 0; q < 60; q++) {
+      const query = queries.vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION);
+      const started = performance.now();
+      index.nearestPeople(query, 11);
+      times.push(performance.now() - started);
+    }
+    const p50 = quantile(times.slice(10), 0.5);
+    if (p50 <= 10) limit = count;
+    console.log(
+      `${String(count).padStart(7)} faces: p50 ${p50.toFixed(1)} ms, p95 ${quantile(times.slice(10), 0.95).toFixed(1)} ms`,
+    );
+    figure({ figure: `exact search, ${count} faces (p50)`, value: +p50.toFixed(1), unit: 'ms' });
+  }
+  console.log(
+    `largest measured size with exact search at or under 10 ms: ${limit} faces; the server's limit is ${DEFAULT_EXACT_SEARCH_MAX_FACES}`,
+  );
+}
+
+interface ServeFigures {
+  times: number[];
+  found: number[][];
+  rssMb: number;
+  pssMb: number;
+  baseRssMb: number;
+}
+
+/** In a process of its own: map the saved graph and answer the queries, one thread, as a worker would. */
+function serveChild(indexPath: string, queriesFile: string): void {
+  const base = memory();
+  const store = new IndexStore(indexPath);
+  const record = store.hnsw()!;
+  store.close();
+  const faces = openFaceLookup(indexPath);
+  const index = new GraphFaceIndex(
+    HnswIndex.view(join(dirname(indexPath), record.file), geometryOf(record)),
+    faces.lookup,
+  );
+  const raw = readFileSync(queriesFile);
+  const vectors = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+  const count = vectors.length / DIMENSION;
+  const times: number[] = [];
+  const found: number[][] = [];
+  const query = (q: number) => vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION);
+  // A first pass brings the pages in, as a server's first minutes would.
+  for (let q = 0; q < count; q++) index.nearestPeople(query(q), PEOPLE_WANTED);
+  for (let q = 0; q < count; q++) {
+    const started = performance.now();
+    const people = index.nearestPeople(query(q), PEOPLE_WANTED);
+    times.push(performance.now() - started);
+    found.push(people.map((p) => p.personId));
+  }
+  const after = memory();
+  faces.close();
+  const figures: ServeFigures = {
+    times,
+    found,
+    rssMb: mb(after.rss),
+    pssMb: mb(after.pss),
+    baseRssMb: mb(base.rss),
+  };
+  console.log(JSON.stringify(figures));
+}
+
+/** A real index file of the synthetic gallery, as the import command leaves it. */
+function writeIndex(path: string, personIds: Float64Array, descriptors: Float32Array): void {
+  const store = new IndexStore(path);
+  try {
+    store.useModel('synthetic', DIMENSION);
+    store.transaction(() => {
+      let person = 0;
+      for (let i = 0; i < personIds.length; i++) {
+        if (personIds[i] !== person) {
+          person = personIds[i]!;
+          store.upsertPerson({
+            id: person,
+            name: `Person ${person}`,
+            profilePath: `/${person}.jpg`,
+          });
+        }
+        store.putFace(
+          person,
+          `face-${i}`,
+          descriptors.subarray(i * DIMENSION, (i + 1) * DIMENSION),
+        );
+      }
+    });
+  } finally {
+    store.close();
+  }
+}
+
+function graphs(): void {
+  console.log(
+    `\n--- HNSW graph (usearch ${DEFAULT_HNSW.connectivity} links, expansion ${DEFAULT_HNSW.expansionAdd} to build, ${DEFAULT_HNSW.expansionSearch} to search, directions from ${DEFAULT_SHIFT} of the way to the mean, ${CANDIDATE_FACES} candidate faces ranked exactly from the SQLite index), built by the import's code with ${availableParallelism()} threads, mapped and searched in a process of its own`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'quorvix-index-bench-'));
+  try {
+    for (const count of [10_000, 100_000, 1_000_000]) {
+      const faces = syntheticFaces(count);
+      const gallery = syntheticGallery(faces, count);
+      const queries = makeQueries(faces, gallery.sample);
+      const queriesFile = join(dir, `queries-${count}.f32`);
+      writeFileSync(queriesFile, new Uint8Array(queries.vectors.buffer));
+      const exact = truth(gallery.descriptors, gallery.personIds, queries);
+      // i8 is measured where it is cheap to; it is only worth a 1 M build if it kept recall.
+      const indexPath = join(dir, `index-${count}.sqlite`);
+      writeIndex(indexPath, gallery.personIds, gallery.descriptors);
+      const kinds: HnswQuantization[] = count < 1_000_000 ? ['f16', 'i8'] : ['f16'];
+      for (const quantization of kinds) {
+        const started = performance.now();
+        const store = new IndexStore(indexPath);
+        const record = refreshHnsw(store, { exactSearchMaxFaces: 0, hnsw: { quantization } })!;
+        store.close();
+        const seconds = (performance.now() - started) / 1000;
+        const bytes = record.bytes;
+        const child = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', self, '--serve', indexPath, queriesFile],
+          { encoding: 'utf8', maxBuffer: 1 << 26 },
+        );
+        const line = child.stdout
+          .trim()
+          .split('\n')
+          .find((l) => l.startsWith('{'));
+        if (!line) {
+          console.log(
+            `${count} faces, ${quantization}: the serving process failed (${child.stderr.trim().split('\n').at(-1)})`,
+          );
+          continue;
+        }
+        const served = JSON.parse(line) as ServeFigures;
+        const recall = (from: number, to: number) => {
+          let hit = 0;
+          for (let q = from; q < to; q++)
+            hit += exact[q]!.filter((p) => served.found[q]!.includes(p)).length;
+          return hit / ((to - from) * PEOPLE_WANTED);
+        };
+        const strangers = queries.personIds.filter((p) => p === 0).length;
+        const all = recall(0, queries.personIds.length);
+        const ownFirst =
+          queries.personIds.slice(strangers).filter((p, i) => served.found[strangers + i]![0] === p)
+            .length /
+          (queries.personIds.length - strangers);
+        const p50 = quantile(served.times, 0.5);
+        const p95 = quantile(served.times, 0.95);
+        const name = `HNSW ${quantization}, ${count} faces`;
+        console.log(
+          `${name}: built in ${seconds.toFixed(1)} s, ${mb(bytes)} MB on disk; serving process RSS ${served.rssMb} MB (PSS ${served.pssMb} MB, ${served.baseRssMb} MB before mapping); query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; recall@10 ${all.toFixed(3)} (strangers ${recall(0, strangers).toFixed(3)}, new photos of gallery people ${recall(strangers, queries.personIds.length).toFixed(3)}, their own person first ${(100 * ownFirst).toFixed(0)} %)`,
+        );
+        const goal = count === 1_000_000;
+        figure({ figure: `${name}: build time`, value: +seconds.toFixed(1), unit: 's' });
+        figure({
+          figure: `${name}: index file`,
+          value: mb(bytes),
+          unit: 'MB',
+          ...(goal
+            ? { anchor: 'goal: at most 2560 MB', ratio: +(mb(bytes) / 2560).toFixed(3) }
+            : {}),
+        });
+        figure({
+          figure: `${name}: RSS of the process mapping it`,
+          value: served.rssMb,
+          unit: 'MB',
+          anchor: `PSS ${served.pssMb} MB; ${served.baseRssMb} MB before mapping`,
+        });
+        figure({
+          figure: `${name}: query p50`,
+          value: +p50.toFixed(2),
+          unit: 'ms',
+          ...(goal ? { anchor: 'goal: at most 5 ms', ratio: +(p50 / 5).toFixed(3) } : {}),
+        });
+        figure({ figure: `${name}: query p95`, value: +p95.toFixed(2), unit: 'ms' });
+        figure({
+          figure: `${name}: recall@10 of people against exact search`,
+          value: +all.toFixed(3),
+          unit: '',
+          ...(goal ? { anchor: 'goal: at least 0.98', ratio: +(all / 0.98).toFixed(3) } : {}),
+        });
+      }
+      // The index files of this size are not needed any more.
+      for (const suffix of ['.sqlite', '.sqlite-wal', '.sqlite-shm', '.usearch']) {
+        rmSync(join(dir, `index-${count}${suffix}`), { force: true });
+      }
+      if (count === 1_000_000) {
+        const index = new BruteForceIndex(
+          shareIndex(gallery.descriptors, gallery.personIds, DIMENSION),
+        );
+        const times = [0, 1, 2].map((q) => {
+          const started = performance.now();
+          index.nearestPeople(queries.vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION), 11);
+          return performance.now() - started;
+        });
+        console.log(`exact search, 1000000 faces: ${quantile(times, 0.5).toFixed(0)} ms a query`);
+        figure({
+          figure: 'exact search, 1000000 faces (median of 3)',
+          value: Math.round(quantile(times, 0.5)),
+          unit: 'ms',
+        });
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function syntheticShape(): void {
+  const faces = syntheticFaces(3);
+  const rows = new Float32Array(2 * DIMENSION);
+  const same: number[] = [];
+  const different: number[] = [];
+  const distance = (a: number, b: number) => {
+    let sum = 0;
+    for (let j = 0; j < DIMENSION; j++)
+      sum += (rows[a * DIMENSION + j]! - rows[b * DIMENSION + j]!) ** 2;
+    return Math.sqrt(sum);
+  };
+  for (let i = 0; i < 300; i++) {
+    const person = faces.person();
+    faces.face(person, rows, 0);
+    faces.face(person, rows, 1);
+    same.push(distance(0, 1));
+    faces.face(faces.person(), rows, 1);
+    different.push(distance(0, 1));
+  }
+  const line = (v: number[]) =>
+    `min ${quantile(v, 0).toFixed(3)}, median ${quantile(v, 0.5).toFixed(3)}, p95 ${quantile(v, 0.95).toFixed(3)}, max ${quantile(v, 1).toFixed(3)}`;
+  console.log('--- Synthetic descriptors (1024 values, unit length), 300 pairs each');
+  console.log(`same person: ${line(same)}`);
+  console.log(`different people: ${line(different)}`);
+}
+
+const [flag, ...rest] = process.argv.slice(2);
+if (flag === '--serve') {
+  serveChild(rest[0]!, rest[1]!);
+} else {
+  syntheticShape();
+  exactTimes();
+  graphs();
+}
