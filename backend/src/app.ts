@@ -51,6 +51,7 @@ export async function defaultRecognizer(settings: Settings): Promise<Recognizer>
     exactSearchMaxFaces: settings.recognition.exactSearchMaxFaces,
     maxInputPixels: settings.maxInputPixels,
     demo: settings.demo,
+    indexReadOnly: settings.indexReadOnly,
   });
 }
 

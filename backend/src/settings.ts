@@ -67,6 +67,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Redis for rate limits counted across replicas; in memory when absent. */
   redisUrl?: string;
+  /** Open the face index read-only even where it is writable (also done where it is not). */
+  indexReadOnly: boolean;
 }
 
 export class SettingsError extends Error {
@@ -342,6 +344,7 @@ export function loadSettings(env: Env = process.env): Settings {
     'a PostgreSQL address',
   );
   const redisUrl = serviceUrl('REDIS_URL', ['redis:', 'rediss:'], 'a Redis address');
+  const indexReadOnly = flag('INDEX_READONLY', false);
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -375,6 +378,7 @@ export function loadSettings(env: Env = process.env): Settings {
     recognition,
     databaseUrl,
     redisUrl,
+    indexReadOnly,
   };
 }
 
