@@ -127,9 +127,10 @@ describe.skipIf(!postgresUrl || !redisUrl)('two replicas on one PostgreSQL and R
 describe.skipIf(!postgresUrl)('a replica whose PostgreSQL goes away', () => {
   let postgres: LocalPostgres;
   let r: Replica;
+  // A cluster of its own, as this test stops it; initdb is slow on a busy machine.
   beforeAll(async () => {
     postgres = await startPostgres();
-  });
+  }, 300_000);
   afterAll(async () => {
     await r?.close();
     await postgres?.close();

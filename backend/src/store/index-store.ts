@@ -101,8 +101,7 @@ export function openReadOnly(path: string): Database.Database {
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     return db;
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'SQLITE_CANTOPEN' && isWalFile(path) && !canWriteFolder(dirname(path))) {
+    if (isWalFile(path) && !canWriteFolder(dirname(path))) {
       throw new Error(
         `${path} is in WAL mode, which cannot be read from a read-only folder: run the import once where the file is writable (it writes a file that can), then copy that`,
         { cause: error },

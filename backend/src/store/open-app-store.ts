@@ -9,9 +9,16 @@ export function openAppStore(
   settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
   onError?: (error: Error) => void,
 ): AppStore {
-  return settings.databaseUrl
-    ? new PostgresAppStore(settings.databaseUrl, { onError })
-    : new SqliteAppStore(join(settings.dataDir, 'app.sqlite'));
+  if (settings.databaseUrl) return new PostgresAppStore(settings.databaseUrl, { onError });
+  const file = join(settings.dataDir, 'app.sqlite');
+  try {
+    return new SqliteAppStore(file);
+  } catch (error) {
+    throw new Error(
+      `${file} cannot be opened (${(error as Error).message}): the data folder must be writable for it, or set DATABASE_URL`,
+      { cause: error },
+    );
+  }
 }
 
 /** The address without its password, for logs and messages. */
