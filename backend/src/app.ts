@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { addressMatcher } from './net/address-ranges.js';
+import { withoutPassword } from './net/redact.js';
 import { registerConnectionLimits } from './plugins/connection-limits.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { createMetrics, registerMetrics } from './plugins/metrics.js';
@@ -23,7 +24,7 @@ import { registerLinksRoutes } from './routes/v1/links.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
 import type { Settings } from './settings.js';
 import type { AppStore } from './store/app-store.js';
-import { describeDatabase, openAppStore } from './store/open-app-store.js';
+import { openAppStore } from './store/open-app-store.js';
 import { PostgresAppStore } from './store/postgres-app-store.js';
 
 export interface BuildOptions {
@@ -101,7 +102,7 @@ function openStore(app: FastifyInstance, settings: Settings): AppStore {
     app.log.warn({ err: { message: error.message } }, 'a database connection failed'),
   );
   if (store instanceof PostgresAppStore && settings.databaseUrl) {
-    const where = describeDatabase(settings.databaseUrl);
+    const where = withoutPassword(settings.databaseUrl);
     app.addHook('onReady', async () => {
       await store.migrate().then(
         () => app.log.info({ database: where }, 'app store on PostgreSQL'),

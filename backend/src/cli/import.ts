@@ -93,12 +93,14 @@ function progress(stream: NodeJS.WriteStream, what = 'photos') {
   };
 }
 
+const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
 export function formatReport(report: ImportReport, folder: string): string {
   const lines = [
-    `Imported ${report.faces} faces of ${report.people} people: ${report.described} photos described, ${report.unchanged} unchanged.`,
+    `Imported ${count(report.faces, 'face')} of ${count(report.people, 'person', 'people')}: ${count(report.described, 'photo')} described, ${report.unchanged} unchanged.`,
   ];
   if (report.skipped.length) {
-    lines.push(`Skipped ${report.skipped.length} photos:`);
+    lines.push(`Skipped ${count(report.skipped.length, 'photo')}:`);
     for (const s of report.skipped) {
       lines.push(`  ${relative(folder, s.photo)} (${s.person.name}, ${s.person.id}): ${s.reason}`);
     }
@@ -256,7 +258,7 @@ export async function importCommand(args: string[]): Promise<number | undefined>
         ),
       );
       console.log(
-        `Pruned ${removed.faces} faces and ${removed.people} people no longer in the manifest.`,
+        `Pruned ${count(removed.faces, 'face')} and ${count(removed.people, 'person', 'people')} no longer in the manifest.`,
       );
     }
   });

@@ -3,14 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { MemoryEventBudget, type EventBudget } from '../routes/v1/event-budget.js';
 import { SharedEventBudget } from '../routes/v1/shared-event-budget.js';
+import { withoutPassword } from '../net/redact.js';
 import type { Settings } from '../settings.js';
-
-/** The address without its password, for logs. */
-function describeRedis(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.password) parsed.password = '***';
-  return parsed.href;
-}
 
 /**
  * Rate limits (routes opt in through their `rateLimit` config) and the analytics budget:
@@ -33,7 +27,7 @@ export async function registerLimits(
     enableOfflineQueue: false,
     retryStrategy: (times) => Math.min(times * 200, 2000),
   });
-  const where = describeRedis(settings.redisUrl);
+  const where = withoutPassword(settings.redisUrl);
   let failing = false;
   const onError = (error: Error) => {
     if (failing) return;

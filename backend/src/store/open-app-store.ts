@@ -20,14 +20,3 @@ export function openAppStore(
     );
   }
 }
-
-/** The address without its password, for logs and messages. */
-export function describeDatabase(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.href;
-  } catch {
-    return 'the database';
-  }
-}

@@ -187,8 +187,8 @@ describe('import command', () => {
       '--prune',
     ]);
     expect(status, output).toBe(0);
-    expect(output).toMatch(/Imported 3 faces of 2 people: 1 photos described, 2 unchanged/);
-    expect(output).toMatch(/Pruned 1 faces and 0 people no longer in the manifest/);
+    expect(output).toMatch(/Imported 3 faces of 2 people: 1 photo described, 2 unchanged/);
+    expect(output).toMatch(/Pruned 1 face and 0 people no longer in the manifest/);
     withIndex((store) => {
       expect(store.faceCount()).toBe(3);
       expect(store.photoState(102, 'bob.jpg')).toBeNull();
@@ -210,7 +210,7 @@ describe('import command', () => {
       ]),
     );
     const pruned = await inProcess(importCommand, [changed, '--index', indexPath, '--prune']);
-    expect(pruned.output).toMatch(/Pruned 2 faces and 1 people/);
+    expect(pruned.output).toMatch(/Pruned 2 faces and 1 person/);
     withIndex((store) => expect(store.people().map((p) => p.id)).toEqual([101]));
   });
 
