@@ -1,9 +1,9 @@
 // npm run bench [-- name…]: runs every benchmark of the project, passes their output through
 // and writes bench/report.md from the figures they announce (see bench/README.md).
-// Names filter the benches by file name; a filtered run prints its table but leaves the
-// report alone, so the report always covers everything.
+// Names filter the benches by file name; such a run replaces those benches' rows in the
+// report and keeps the rest, each bench with the date it last ran.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -68,12 +68,42 @@ function formatNumber(value) {
   return Math.abs(value) >= 100 ? value.toFixed(1) : String(Number(value.toPrecision(4)));
 }
 
-function report(results, startedAt) {
+const stamp = (date) => `${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+const runLine = /^- (\S+\.bench\.\w+) ran on (.+ UTC)\.$/;
+const figureRow = /^\| (\S+\.bench\.\w+) \|/;
+
+function figureRows({ name, figures }) {
+  return figures.map(
+    (figure) =>
+      `| ${cell(name)} | ${cell(figure.figure)} | ${formatNumber(figure.value)} ${cell(figure.unit)} | ` +
+      `${cell(figure.anchor)} | ${figure.ratio === undefined ? '' : formatNumber(figure.ratio)} |`,
+  );
+}
+
+/** The rows and run dates of the benches in a report written before, by bench. */
+function earlierRuns(text) {
+  const runs = new Map();
+  const entry = (name) => runs.get(name) ?? runs.set(name, { rows: [], ranOn: '' }).get(name);
+  for (const line of text.split('\n')) {
+    const row = figureRow.exec(line);
+    if (row) entry(row[1]).rows.push(line);
+    const ran = runLine.exec(line);
+    if (ran) entry(ran[1]).ranOn = ran[2];
+  }
+  // A bench that is gone takes its rows with it.
+  for (const name of runs.keys()) if (!existsSync(join(root, name))) runs.delete(name);
+  return runs;
+}
+
+function report(results, startedAt, earlier = new Map()) {
   const cpus = os.cpus();
+  const ran = new Map(results.map((result) => [result.name, result]));
+  const names = [...new Set([...earlier.keys(), ...ran.keys()])].sort();
   const lines = [
     '# Benchmark report',
     '',
-    `Written by \`npm run bench\` on ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
+    `Written by \`npm run bench\` on ${stamp(startedAt)}` +
+      (earlier.size ? ' for the benches it ran; the others as they last ran (dates below).' : '.'),
     `Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ` +
       `${Math.round(os.totalmem() / 2 ** 30)} GiB memory, ${os.platform()} ${os.release()}, Node ${process.version}.`,
     'Figures only: nothing here passes or fails on speed.',
@@ -81,19 +111,18 @@ function report(results, startedAt) {
     '| Bench | Figure | Value | Anchor | Ratio |',
     '|---|---|---|---|---|',
   ];
-  for (const { name, figures } of results) {
-    for (const figure of figures) {
-      lines.push(
-        `| ${cell(name)} | ${cell(figure.figure)} | ${formatNumber(figure.value)} ${cell(figure.unit)} | ` +
-          `${cell(figure.anchor)} | ${figure.ratio === undefined ? '' : formatNumber(figure.ratio)} |`,
-      );
-    }
+  for (const name of names) {
+    lines.push(...(ran.has(name) ? figureRows(ran.get(name)) : earlier.get(name).rows));
   }
-  const silent = results.filter((result) => result.figures.length === 0);
-  const failed = results.filter((result) => result.status !== 0);
-  if (silent.length || failed.length) lines.push('');
-  for (const result of silent) lines.push(`- ${result.name} announced no figures.`);
-  for (const result of failed) lines.push(`- ${result.name} ended with ${result.status}.`);
+  lines.push('');
+  for (const name of names) {
+    const ranOn = ran.has(name) ? stamp(startedAt) : earlier.get(name).ranOn;
+    if (ranOn) lines.push(`- ${name} ran on ${ranOn}.`);
+  }
+  for (const result of results) {
+    if (result.figures.length === 0) lines.push(`- ${result.name} announced no figures.`);
+    if (result.status !== 0) lines.push(`- ${result.name} ended with ${result.status}.`);
+  }
   return lines.join('\n') + '\n';
 }
 
@@ -115,13 +144,15 @@ for (const workspace of ['app', 'backend']) {
   }
 }
 
-const text = report(results, startedAt);
-if (filters.length === 0) {
-  mkdirSync(join(root, 'bench'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'report.md'), text);
-  console.log('\nWrote bench/report.md:\n');
-} else {
-  console.log('\nOnly some benches ran; bench/report.md left as it was:\n');
-}
+// A run of some benches replaces their rows and keeps the others' from the last report.
+const reportFile = join(root, 'bench', 'report.md');
+const earlier =
+  filters.length > 0 && existsSync(reportFile)
+    ? earlierRuns(readFileSync(reportFile, 'utf8'))
+    : new Map();
+const text = report(results, startedAt, earlier);
+mkdirSync(join(root, 'bench'), { recursive: true });
+writeFileSync(reportFile, text);
+console.log('\nWrote bench/report.md:\n');
 console.log(text);
 process.exit(results.some((result) => result.status !== 0) ? 1 : 0);
