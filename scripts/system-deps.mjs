@@ -1,7 +1,7 @@
-// Debian packages the browser tests need: Chromium and ffmpeg (for the fake camera video).
+// Debian packages the tests need: Chromium and ffmpeg (the browser tests, the fake camera
+// video), PostgreSQL and Redis (the backend's scale-out tests start their own on loopback).
 import { execSync } from 'node:child_process';
-
-const packages = { chromium: 'chromium', ffmpeg: 'ffmpeg' };
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 
 function has(command) {
   try {
@@ -12,22 +12,47 @@ function has(command) {
   }
 }
 
+const hasPostgres = () =>
+  existsSync('/usr/lib/postgresql') &&
+  readdirSync('/usr/lib/postgresql').some((version) =>
+    existsSync(`/usr/lib/postgresql/${version}/bin/initdb`),
+  );
+
+const packages = [
+  { name: 'chromium', present: () => has('chromium'), forBrowser: true },
+  { name: 'ffmpeg', present: () => has('ffmpeg'), forBrowser: true },
+  { name: 'postgresql', present: hasPostgres },
+  { name: 'redis-server', present: () => has('redis-server') },
+];
+
+/** Installs what is missing (as root); answers whether the browser tests can run. */
 export function ensureSystemDeps() {
-  const missing = Object.entries(packages)
-    .filter(([command]) => !has(command))
-    .map(([, pkg]) => pkg);
-  if (missing.length === 0) return true;
+  const missing = packages.filter((pkg) => !pkg.present());
+  if (missing.length > 0) install(missing.map((pkg) => pkg.name));
+  return packages.filter((pkg) => pkg.forBrowser).every((pkg) => pkg.present());
+}
+
+function install(names) {
   if (process.getuid?.() !== 0) {
     console.error(
-      `Missing ${missing.join(' and ')}: install with "sudo apt-get install ${missing.join(' ')}".`,
+      `Missing ${names.join(', ')}: install with "sudo apt-get install ${names.join(' ')}".`,
     );
-    return false;
+    return;
   }
-  console.log(`Installing ${missing.join(', ')} from Debian…`);
-  execSync('apt-get update -qq', { stdio: 'inherit' });
-  execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`, {
-    stdio: 'inherit',
-    shell: '/bin/sh',
-  });
-  return true;
+  console.log(`Installing ${names.join(', ')} from Debian…`);
+  // The tests start their own servers: the packages' own services are not started.
+  const policy = '/usr/sbin/policy-rc.d';
+  const ownPolicy = !existsSync(policy);
+  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+  try {
+    execSync('apt-get update -qq', { stdio: 'inherit' });
+    execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${names.join(' ')}`, {
+      stdio: 'inherit',
+      shell: '/bin/sh',
+    });
+  } catch {
+    console.error(`Installing ${names.join(', ')} failed.`);
+  } finally {
+    if (ownPolicy) rmSync(policy, { force: true });
+  }
 }

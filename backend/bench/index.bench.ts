@@ -15,6 +15,7 @@ import {
   DEFAULT_EXACT_SEARCH_MAX_FACES,
   geometryOf,
   refreshHnsw,
+  removeUnusedGraphs,
 } from '../src/recognition/gallery-index.js';
 import {
   CANDIDATE_FACES,
@@ -280,7 +281,8 @@ function graphs(): void {
         });
       }
       // The index files of this size are not needed any more.
-      for (const suffix of ['.sqlite', '.sqlite-wal', '.sqlite-shm', '.usearch']) {
+      removeUnusedGraphs(indexPath);
+      for (const suffix of ['.sqlite', '.sqlite-wal', '.sqlite-shm']) {
         rmSync(join(dir, `index-${count}${suffix}`), { force: true });
       }
       if (count === 1_000_000) {

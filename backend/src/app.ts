@@ -1,15 +1,15 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { addressMatcher } from './net/address-ranges.js';
+import { withoutPassword } from './net/redact.js';
 import { registerConnectionLimits } from './plugins/connection-limits.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { createMetrics, registerMetrics } from './plugins/metrics.js';
 import { registerRequestLog, requestIdGenerator } from './plugins/request-log.js';
+import { registerLimits } from './plugins/shared-limits.js';
 import { inlineScriptHashes, registerSecurity } from './plugins/security.js';
 import type { Recognizer } from './recognition/recognizer.js';
 import { readAppIndex, registerAppStatic } from './routes/app-static.js';
@@ -24,7 +24,9 @@ import { renderCreatives } from './routes/v1/house-ads.js';
 import { registerLinksRoutes } from './routes/v1/links.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
 import type { Settings } from './settings.js';
-import { AppStore } from './store/app-store.js';
+import type { AppStore } from './store/app-store.js';
+import { openAppStore } from './store/open-app-store.js';
+import { PostgresAppStore } from './store/postgres-app-store.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -51,6 +53,7 @@ export async function defaultRecognizer(settings: Settings): Promise<Recognizer>
     exactSearchMaxFaces: settings.recognition.exactSearchMaxFaces,
     maxInputPixels: settings.maxInputPixels,
     demo: settings.demo,
+    indexReadOnly: settings.indexReadOnly,
   });
 }
 
@@ -64,9 +67,9 @@ function scheduleEventPruning(
   onPruned: (count: number) => void,
   intervalMs: number,
 ): void {
-  const prune = () => {
+  const prune = async () => {
     try {
-      const removed = store.pruneEvents(
+      const removed = await store.pruneEvents(
         new Date(Date.now() - settings.events.retentionDays * DAY_MS),
       );
       onPruned(removed);
@@ -80,10 +83,39 @@ function scheduleEventPruning(
       app.log.error({ err: { message: (error as Error).message } }, 'removing old events failed');
     }
   };
-  prune();
-  const timer = setInterval(prune, intervalMs);
+  void prune();
+  const timer = setInterval(() => void prune(), intervalMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/**
+ * The app store the settings name. A PostgreSQL store is migrated now when the database
+ * answers; otherwise at its first use, while the app services answer 503.
+ */
+function causeMessage(error: unknown): string {
+  const cause = (error as Error).cause ?? error;
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+function openStore(app: FastifyInstance, settings: Settings): AppStore {
+  const store = openAppStore(settings, (error) =>
+    app.log.warn({ err: { message: error.message } }, 'a database connection failed'),
+  );
+  if (store instanceof PostgresAppStore && settings.databaseUrl) {
+    const where = withoutPassword(settings.databaseUrl);
+    app.addHook('onReady', async () => {
+      await store.migrate().then(
+        () => app.log.info({ database: where }, 'app store on PostgreSQL'),
+        (error: unknown) =>
+          app.log.error(
+            { err: { message: causeMessage(error) }, database: where },
+            'PostgreSQL is not reachable: app services answer 503 until it is',
+          ),
+      );
+    });
+  }
+  return store;
 }
 
 /** The whole HTTP service: recognition, app services, the built app and the demo fixtures. */
@@ -113,14 +145,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
-  const store = new AppStore(join(settings.dataDir, 'app.sqlite'));
+  const store = openStore(app, settings);
   let recognizer: Recognizer | undefined = options.recognizer;
   app.addHook('onClose', async () => {
     // Runs after the server has stopped and in-flight requests have finished.
     try {
       await recognizer?.close();
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
@@ -162,7 +194,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       threshold: 1024,
       globalDecompression: false,
     });
-    await app.register(rateLimit, { global: false });
+    const { eventBudget } = await registerLimits(app, settings);
     await app.register(formbody, { bodyLimit: 16 * 1024 });
     await app.register(multipart, {
       limits: {
@@ -178,7 +210,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerHealthRoutes(app, settings, recognizer);
     registerRecognizeRoutes(app, settings, recognizer);
     registerConfigRoutes(app, store);
-    registerEventsRoutes(app, settings, store, metrics);
+    registerEventsRoutes(app, settings, store, metrics, eventBudget);
     registerLinksRoutes(app, settings, store, origins, metrics);
     registerAdsRoutes(app, settings, origins);
     registerWellKnownRoutes(app, settings);

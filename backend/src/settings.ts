@@ -62,6 +62,13 @@ export interface Settings {
     /** Galleries up to this many faces are searched exactly, larger ones by the HNSW graph. */
     exactSearchMaxFaces?: number;
   };
+  // Scaling out: state shared by replicas.
+  /** PostgreSQL for links, events and remote config; the embedded SQLite file when absent. */
+  databaseUrl?: string;
+  /** Redis for rate limits counted across replicas; in memory when absent. */
+  redisUrl?: string;
+  /** Open the face index read-only even where it is writable (also done where it is not). */
+  indexReadOnly: boolean;
 }
 
 export class SettingsError extends Error {
@@ -317,6 +324,27 @@ export function loadSettings(env: Env = process.env): Settings {
         ? undefined
         : integer('EXACT_SEARCH_MAX_FACES', 0, 0, 1_000_000_000),
   };
+  // Scaling out. The addresses may carry passwords: they are never echoed back.
+  function serviceUrl(name: string, schemes: string[], what: string): string | undefined {
+    const value = raw(name);
+    if (value === undefined) return undefined;
+    let scheme: string | undefined;
+    try {
+      scheme = new URL(value).protocol;
+    } catch {
+      // reported below
+    }
+    if (scheme && schemes.includes(scheme)) return value;
+    problems.push(`${name} must be ${what} (${schemes.map((s) => `${s}//…`).join(' or ')})`);
+    return undefined;
+  }
+  const databaseUrl = serviceUrl(
+    'DATABASE_URL',
+    ['postgres:', 'postgresql:'],
+    'a PostgreSQL address',
+  );
+  const redisUrl = serviceUrl('REDIS_URL', ['redis:', 'rediss:'], 'a Redis address');
+  const indexReadOnly = flag('INDEX_READONLY', false);
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -348,6 +376,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     trustProxy,
     recognition,
+    databaseUrl,
+    redisUrl,
+    indexReadOnly,
   };
 }
 

@@ -1,11 +1,10 @@
-import { join } from 'node:path';
 import { loadSettings } from '../settings.js';
 import {
-  AppStore,
   isRemoteConfigKey,
   parseRemoteConfigValue,
   REMOTE_CONFIG_DEFAULTS,
 } from '../store/app-store.js';
+import { openAppStore } from '../store/open-app-store.js';
 
 const USAGE = `usage: config                     show every key and its value
        config set <key> <value>   change a value (true/false or an integer, by key)
@@ -17,17 +16,17 @@ keys: ${Object.entries(REMOTE_CONFIG_DEFAULTS)
 export async function configCommand(args: string[]): Promise<void> {
   const [action, key, value, ...rest] = args;
   if (action !== undefined && action !== 'get' && action !== 'set') throw new Error(USAGE);
-  const store = new AppStore(join(loadSettings().dataDir, 'app.sqlite'));
+  const store = openAppStore(loadSettings());
   try {
     if (action === 'set') {
       if (key === undefined || value === undefined || rest.length > 0) throw new Error(USAGE);
       if (!isRemoteConfigKey(key)) throw new Error(`unknown key "${key}"\n${USAGE}`);
-      store.setRemoteConfig(key, parseRemoteConfigValue(key, value));
+      await store.setRemoteConfig(key, parseRemoteConfigValue(key, value));
     }
-    for (const [name, current] of Object.entries(store.remoteConfig())) {
+    for (const [name, current] of Object.entries(await store.remoteConfig())) {
       console.log(`${name} = ${JSON.stringify(current)}`);
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }

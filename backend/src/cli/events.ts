@@ -1,13 +1,12 @@
-import { join } from 'node:path';
 import { loadSettings } from '../settings.js';
-import { AppStore } from '../store/app-store.js';
+import { openAppStore } from '../store/open-app-store.js';
 
 /** `events`: how many times each analytics event has arrived. */
 export async function eventsCommand(args: string[]): Promise<void> {
   if (args.length > 0) throw new Error('usage: events');
-  const store = new AppStore(join(loadSettings().dataDir, 'app.sqlite'));
+  const store = openAppStore(loadSettings());
   try {
-    const counts = store.eventCounts();
+    const counts = await store.eventCounts();
     if (counts.length === 0) {
       console.log('No events yet.');
       return;
@@ -15,6 +14,6 @@ export async function eventsCommand(args: string[]): Promise<void> {
     const width = Math.max(...counts.map((c) => c.name.length));
     for (const { name, count } of counts) console.log(`${name.padEnd(width)}  ${count}`);
   } finally {
-    store.close();
+    await store.close();
   }
 }

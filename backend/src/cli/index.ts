@@ -7,7 +7,7 @@ if (!command) {
   process.exit(2);
 }
 try {
-  await command(args);
+  process.exitCode = (await command(args)) ?? 0;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

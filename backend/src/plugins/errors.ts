@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreUnavailableError } from '../store/app-store.js';
 
 /** An error whose message is meant for the client, with its status code. */
 export class HttpError extends Error {
@@ -34,6 +35,7 @@ export function htmlPage(title: string, body: string): string {
 /** Every failure answers `{"error": "…"}`; only our own faults are 5xx, and they say little. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailableError) return sendStoreUnavailable(request, reply, error);
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
@@ -45,6 +47,24 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     return reply.code(status).send({ error: error.message });
   });
+}
+
+/** The database is away: the client may try again shortly; recognition is not affected. */
+function sendStoreUnavailable(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  error: StoreUnavailableError,
+) {
+  const cause = error.cause instanceof Error ? error.cause.message : String(error.cause);
+  request.log.warn({ err: { type: error.name, message: cause } }, 'app database unavailable');
+  const message = 'This service is unavailable for a moment. Please try again shortly.';
+  reply.code(503).header('retry-after', '5');
+  if (wantsHtml(request)) {
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(htmlPage('Try again shortly', `<h1>Try again shortly</h1><p>${message}</p>`));
+  }
+  return reply.send({ error: message });
 }
 
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply, message: string) {

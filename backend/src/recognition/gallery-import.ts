@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { GalleryPerson, IndexStore } from '../store/index-store.js';
 import { BadImageError } from './errors.js';
@@ -22,6 +23,11 @@ export interface ImportReport {
   /** People with at least one face stored. */
   people: number;
   faces: number;
+  /** Photos described this time: new ones and those whose bytes changed. */
+  described: number;
+  /** Photos whose bytes were as at an earlier import, kept without describing them again. */
+  unchanged: number;
+  /** In the order of the photo's path, then the person's id. */
   skipped: SkippedPhoto[];
 }
 
@@ -60,7 +66,9 @@ export function galleryPhotoProblem(result: DescribeResult): string | null {
 
 /**
  * Describes each photo with the recognition pipeline and stores one face per photo. Photos
- * that cannot be read, or show no face or several faces, are skipped and reported.
+ * that cannot be read, or show no face or several faces, are skipped and reported. A photo
+ * whose bytes are as they were at an earlier import into this index is not described again
+ * (nor one the import turned away then); a renamed one takes the face stored for its bytes.
  */
 export async function importGallery(
   store: IndexStore,
@@ -74,32 +82,59 @@ export async function importGallery(
   const skipped: SkippedPhoto[] = [];
   const stored = new Set<number>();
   let faces = 0;
+  let described = 0;
+  let unchanged = 0;
   let done = 0;
   let next = 0;
 
   async function one(entry: GalleryEntry, photo: string): Promise<void> {
-    const skip = (reason: string) => skipped.push({ person: entry.person, photo, reason });
+    const personId = entry.person.id;
+    const source = options.sourceName?.(photo) ?? photo;
+    const skip = (reason: string, contentHash: string | null) => {
+      skipped.push({ person: entry.person, photo, reason });
+      store.markSkipped(personId, source, contentHash, reason);
+    };
     let bytes: Buffer;
     try {
       bytes = await readFile(photo);
     } catch {
-      return void skip('the file cannot be read');
+      return void skip('the file cannot be read', null);
     }
-    let result;
-    try {
-      result = await engine.describe(bytes);
-    } catch (error) {
-      if (error instanceof BadImageError) return void skip(error.message);
-      throw error;
+    const contentHash = createHash('sha256').update(bytes).digest('hex');
+    const known = store.photoState(personId, source);
+    if (known?.contentHash === contentHash) {
+      unchanged++;
+      if (known.kind === 'skipped') {
+        skipped.push({ person: entry.person, photo, reason: known.reason });
+        return;
+      }
+      store.upsertPerson(entry.person);
+      stored.add(personId);
+      faces++;
+      return;
     }
-    const problem = galleryPhotoProblem(result);
-    if (problem || !result.descriptor) return void skip(problem ?? 'no face found');
-    const descriptor = result.descriptor;
+    let descriptor = store.descriptorByHash(personId, contentHash);
+    if (descriptor) {
+      unchanged++;
+    } else {
+      let result;
+      described++;
+      try {
+        result = await engine.describe(bytes);
+      } catch (error) {
+        if (error instanceof BadImageError) return void skip(error.message, contentHash);
+        throw error;
+      }
+      const problem = galleryPhotoProblem(result);
+      if (problem || !result.descriptor) return void skip(problem ?? 'no face found', contentHash);
+      descriptor = result.descriptor;
+    }
+    const found = descriptor;
     store.transaction(() => {
       store.upsertPerson(entry.person);
-      store.putFace(entry.person.id, options.sourceName?.(photo) ?? photo, descriptor);
+      store.putFace(personId, source, found, contentHash);
     });
-    stored.add(entry.person.id);
+    stored.add(personId);
     faces++;
   }
 
@@ -114,5 +149,8 @@ export async function importGallery(
 
   const lanes = Math.max(1, Math.min(options.concurrency ?? 4, engine.workers * 2, jobs.length));
   await Promise.all(Array.from({ length: lanes }, lane));
-  return { people: stored.size, faces, skipped };
+  skipped.sort(
+    (a, b) => (a.photo < b.photo ? -1 : a.photo > b.photo ? 1 : 0) || a.person.id - b.person.id,
+  );
+  return { people: stored.size, faces, described, unchanged, skipped };
 }

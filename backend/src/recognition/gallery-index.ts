@@ -1,4 +1,5 @@
-import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { HnswRecord, IndexStore } from '../store/index-store.js';
 import {
@@ -16,9 +17,36 @@ import {
  */
 export const DEFAULT_EXACT_SEARCH_MAX_FACES = 5_000;
 
-/** The HNSW graph's file beside the SQLite index: `index.sqlite` -> `index.usearch`. */
-export function hnswPathOf(indexPath: string): string {
-  return join(dirname(indexPath), `${basename(indexPath).replace(/\.sqlite$/, '')}.usearch`);
+const stemOf = (indexPath: string) => basename(indexPath).replace(/\.sqlite$/, '');
+
+/**
+ * A new file for the HNSW graph beside the SQLite index: `index.sqlite` ->
+ * `index.<stamp>.usearch`. Each build has its own name, recorded in the index, so that an
+ * index file moved into place never meets the graph of another.
+ */
+export function newGraphPath(indexPath: string): string {
+  const stamp = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
+  return join(dirname(indexPath), `${stemOf(indexPath)}.${stamp}.usearch`);
+}
+
+/** The graph files of the index in its folder (also the unstamped name of older builds). */
+export function graphFiles(indexPath: string): string[] {
+  const stem = stemOf(indexPath);
+  const folder = dirname(indexPath);
+  const own = new RegExp(
+    `^${stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\.[0-9a-z]+)?\\.usearch(\\.[0-9]+\\.partial)?$`,
+  );
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => own.test(name))
+    .map((name) => join(folder, name));
+}
+
+/** Removes the index's graph files other than `keep` (a file name in the index's folder). */
+export function removeUnusedGraphs(indexPath: string, keep?: string): void {
+  for (const file of graphFiles(indexPath)) {
+    if (basename(file) !== keep) rmSync(file, { force: true });
+  }
 }
 
 /** How the gallery is to be searched, as decided from the index file. */
@@ -34,7 +62,7 @@ export function chooseIndex(store: IndexStore, exactSearchMaxFaces: number): Ind
   const faces = store.faceCount();
   if (faces <= exactSearchMaxFaces) return { kind: 'exact', faces };
   const record = store.hnsw();
-  const path = join(dirname(store.path), record?.file ?? basename(hnswPathOf(store.path)));
+  const path = join(dirname(store.path), record?.file ?? `${stemOf(store.path)}.usearch`);
   const size = statSync(path, { throwIfNoEntry: false })?.size;
   const problem = !record
     ? 'no HNSW graph has been built'
@@ -70,21 +98,31 @@ export interface HnswBuildOptions {
   /** Build threads; 0 uses every core. */
   threads?: number;
   onProgress?: (done: number, total: number) => void;
+  /**
+   * The index path the graph is named after when the store is a file that will be moved
+   * there; its other graphs are then left for the move to clear. By default the store's own
+   * path, and the graphs it no longer uses are removed.
+   */
+  finalIndexPath?: string;
 }
 
 /**
- * Brings the saved HNSW graph in line with the gallery: built anew (into a temporary file,
- * then moved over the old one) when the gallery is above the exact search limit, removed when
- * it is not. Returns what was recorded, or null when no graph is needed.
+ * Brings the saved HNSW graph in line with the gallery: built anew into a file of its own
+ * when the gallery is above the exact search limit, dropped when it is not. Returns what was
+ * recorded, or null when no graph is needed.
  */
 export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswRecord | null {
-  const path = hnswPathOf(store.path);
+  const finalIndexPath = options.finalIndexPath ?? store.path;
+  const tidy = (keep?: string) => {
+    if (options.finalIndexPath === undefined) removeUnusedGraphs(store.path, keep);
+  };
   const faces = store.faceCount();
   if (faces <= options.exactSearchMaxFaces) {
     store.setHnsw(null);
-    rmSync(path, { force: true });
+    tidy();
     return null;
   }
+  const path = newGraphPath(finalIndexPath);
   const model = store.model();
   if (!model) throw new Error('the index has faces but no model');
   const version = store.facesVersion();
@@ -124,5 +162,6 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
     shift: geometry.shift,
   };
   store.setHnsw(record);
+  tidy(record.file);
   return record;
 }

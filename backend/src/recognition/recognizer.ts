@@ -1,15 +1,15 @@
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoDir, demoPeople, ensureDemoGallery } from '../demo/gallery.js';
-import { IndexStore, type GalleryPerson } from '../store/index-store.js';
+import { IndexStore, isWritable, type GalleryPerson } from '../store/index-store.js';
 import { QueueFullError, RecognizerUnavailableError } from './errors.js';
 import { FaceEngine, type SearchTicket } from './face-engine.js';
 import {
   chooseIndex,
   DEFAULT_EXACT_SEARCH_MAX_FACES,
   geometryOf,
-  hnswPathOf,
   refreshHnsw,
+  removeUnusedGraphs,
 } from './gallery-index.js';
 import { importGallery } from './gallery-import.js';
 import {
@@ -77,6 +77,11 @@ export interface RecognizerOptions {
   demo: boolean;
   /** How often the index file is checked for changes; 2 s by default. */
   reloadIntervalMs?: number;
+  /**
+   * Open the index for reading only (no journal switch, no migration, no demo build), as is
+   * done anyway when the file or its folder is not writable.
+   */
+  indexReadOnly?: boolean;
 }
 
 export interface Recognizer {
@@ -123,6 +128,7 @@ class FaceRecognizer implements Recognizer {
   private readonly indexPath: string;
   private readonly exactSearchMaxFaces: number;
   private store: IndexStore;
+  private readonly readOnly: boolean;
   private people = new Map<number, GalleryPerson>();
   private faces = 0;
   private kind: 'exact' | 'hnsw' = 'exact';
@@ -139,7 +145,8 @@ class FaceRecognizer implements Recognizer {
     this.exactSearchMaxFaces = options.exactSearchMaxFaces ?? DEFAULT_EXACT_SEARCH_MAX_FACES;
     mkdirSync(options.dataDir, { recursive: true });
     this.indexPath = options.indexPath ?? join(options.dataDir, 'index.sqlite');
-    this.store = new IndexStore(this.indexPath);
+    this.readOnly = options.indexReadOnly === true || !isWritable(this.indexPath);
+    this.store = this.openStore();
     this.engine = new FaceEngine({
       size: options.poolSize,
       maxWaitMs: options.maxWaitMs,
@@ -153,10 +160,16 @@ class FaceRecognizer implements Recognizer {
     });
   }
 
+  private openStore(): IndexStore {
+    return new IndexStore(this.indexPath, { readOnly: this.readOnly });
+  }
+
   private async start(): Promise<void> {
     const model = await this.engine.ready;
-    if (this.options.demo) await this.dropOutdatedDemoIndex(model);
-    if (this.options.demo && this.store.faceCount() === 0) await this.buildDemo();
+    if (this.options.demo && !this.readOnly) {
+      await this.dropOutdatedDemoIndex(model);
+      if (this.store.faceCount() === 0) await this.buildDemo();
+    }
     this.stop.signal.throwIfAborted();
     this.load(model);
     // A worker that cannot map the graph keeps its old index; answer exactly meanwhile.
@@ -184,7 +197,7 @@ class FaceRecognizer implements Recognizer {
     this.store.close();
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(`${this.indexPath}${suffix}`, { force: true });
-    rmSync(hnswPathOf(this.indexPath), { force: true });
+    removeUnusedGraphs(this.indexPath);
     this.store = new IndexStore(this.indexPath);
   }
 
@@ -268,10 +281,17 @@ class FaceRecognizer implements Recognizer {
   private reloadIfChanged(model: ModelInfo): void {
     if (this.closing) return;
     try {
-      if (this.changeToken() === this.token) return;
+      // A store left closed by a failed reopen reads as changed, so it is opened again.
+      let token: string | undefined;
+      try {
+        token = this.changeToken();
+      } catch {
+        token = undefined;
+      }
+      if (token === this.token) return;
       // A fresh connection also sees a file that was replaced rather than written to.
       this.store.close();
-      this.store = new IndexStore(this.indexPath);
+      this.store = this.openStore();
       this.load(model);
     } catch {
       // Half-written or foreign file: keep answering from the index we have; try again later.

@@ -3,10 +3,7 @@ import {
   type RemoteConfig,
   type RemoteConfigKey,
 } from '@quorvix/contract';
-import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 
 export { REMOTE_CONFIG_DEFAULTS, type RemoteConfig, type RemoteConfigKey };
 
@@ -28,6 +25,25 @@ export function parseRemoteConfigValue(key: RemoteConfigKey, text: string): bool
   return n;
 }
 
+export function checkRemoteConfigValue(key: RemoteConfigKey, value: boolean | number): void {
+  if (typeof value !== typeof REMOTE_CONFIG_DEFAULTS[key]) {
+    throw new TypeError(`${key} takes a ${typeof REMOTE_CONFIG_DEFAULTS[key]}`);
+  }
+}
+
+/** The defaults overlaid with stored rows (values as JSON text); unknown or mistyped rows are ignored. */
+export function remoteConfigFromRows(rows: { key: string; value: string }[]): RemoteConfig {
+  const values: RemoteConfig = { ...REMOTE_CONFIG_DEFAULTS };
+  for (const row of rows) {
+    if (!isRemoteConfigKey(row.key)) continue;
+    const value = JSON.parse(row.value) as unknown;
+    if (typeof value === typeof REMOTE_CONFIG_DEFAULTS[row.key]) {
+      (values as Record<RemoteConfigKey, boolean | number>)[row.key] = value as boolean | number;
+    }
+  }
+  return values;
+}
+
 export interface ShortLinkTarget {
   link: string;
   androidPackageName: string;
@@ -35,158 +51,64 @@ export interface ShortLinkTarget {
   appStoreId: string;
 }
 
+/** A `links` row, as both stores name its columns. */
+export interface LinkRow {
+  link: string;
+  android_package: string;
+  ios_bundle_id: string;
+  app_store_id: string;
+}
+
+export function linkTarget(row: LinkRow): ShortLinkTarget {
+  return {
+    link: row.link,
+    androidPackageName: row.android_package,
+    iosBundleId: row.ios_bundle_id,
+    appStoreId: row.app_store_id,
+  };
+}
+
 const CODE_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 7;
 
-const MIGRATIONS = [
-  `CREATE TABLE remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-   CREATE TABLE events (id INTEGER PRIMARY KEY, name TEXT NOT NULL, received_at TEXT NOT NULL);
-   CREATE INDEX events_name ON events (name);
-   CREATE TABLE links (
-     code TEXT PRIMARY KEY,
-     link TEXT NOT NULL,
-     android_package TEXT NOT NULL,
-     ios_bundle_id TEXT NOT NULL,
-     app_store_id TEXT NOT NULL,
-     created_at TEXT NOT NULL,
-     UNIQUE (link, android_package, ios_bundle_id, app_store_id)
-   );`,
-  // Pruning by age.
-  `CREATE INDEX events_received_at ON events (received_at);`,
-];
+export function newLinkCode(): string {
+  return Array.from(
+    { length: CODE_LENGTH },
+    () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)],
+  ).join('');
+}
 
 /** Rows removed per statement when pruning, so the CLI and the server never wait long. */
-const PRUNE_BATCH = 5000;
+export const PRUNE_BATCH = 5000;
 
-/** Remote configuration values, analytics events and short links (`app.sqlite`). */
-export class AppStore {
-  private readonly db: Database.Database;
-
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.migrate();
+/**
+ * The database is out of reach for now (stopped, restarting, unreachable); the request may
+ * succeed when it is tried again. Everything else a store throws is a fault.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super('the app database is unavailable', { cause });
+    this.name = 'StoreUnavailableError';
   }
+}
 
-  private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let i = version; i < MIGRATIONS.length; i++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[i] ?? '');
-        this.db.pragma(`user_version = ${i + 1}`);
-      })();
-    }
-  }
-
-  remoteConfig(): RemoteConfig {
-    const values: RemoteConfig = { ...REMOTE_CONFIG_DEFAULTS };
-    const rows = this.db.prepare('SELECT key, value FROM remote_config').all() as {
-      key: string;
-      value: string;
-    }[];
-    for (const row of rows) {
-      if (!isRemoteConfigKey(row.key)) continue;
-      const value = JSON.parse(row.value) as unknown;
-      if (typeof value === typeof REMOTE_CONFIG_DEFAULTS[row.key]) {
-        (values as Record<RemoteConfigKey, boolean | number>)[row.key] = value as boolean | number;
-      }
-    }
-    return values;
-  }
-
-  setRemoteConfig(key: RemoteConfigKey, value: boolean | number): void {
-    if (typeof value !== typeof REMOTE_CONFIG_DEFAULTS[key]) {
-      throw new TypeError(`${key} takes a ${typeof REMOTE_CONFIG_DEFAULTS[key]}`);
-    }
-    this.db
-      .prepare(
-        'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, JSON.stringify(value));
-  }
-
+/**
+ * Remote configuration values, analytics events and short links: embedded SQLite for one
+ * machine, PostgreSQL for replicas sharing them.
+ */
+export interface AppStore {
+  /** "sqlite" or "postgres", for logs. */
+  readonly kind: string;
+  remoteConfig(): Promise<RemoteConfig>;
+  setRemoteConfig(key: RemoteConfigKey, value: boolean | number): Promise<void>;
   /** Stores the names only, stamped with the time they arrived. */
-  addEvents(names: string[], receivedAt = new Date()): void {
-    const insert = this.db.prepare('INSERT INTO events (name, received_at) VALUES (?, ?)');
-    const at = receivedAt.toISOString();
-    this.db.transaction(() => {
-      for (const name of names) insert.run(name, at);
-    })();
-  }
-
+  addEvents(names: string[], receivedAt?: Date): Promise<void>;
   /** Removes events that arrived before `cutoff`; answers how many went. */
-  pruneEvents(cutoff: Date): number {
-    const remove = this.db.prepare(
-      'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)',
-    );
-    const at = cutoff.toISOString();
-    let removed = 0;
-    for (;;) {
-      const { changes } = remove.run(at, PRUNE_BATCH);
-      removed += changes;
-      if (changes < PRUNE_BATCH) return removed;
-    }
-  }
-
-  eventCounts(): { name: string; count: number }[] {
-    return this.db
-      .prepare(
-        'SELECT name, COUNT(*) AS count FROM events GROUP BY name ORDER BY count DESC, name ASC',
-      )
-      .all() as { name: string; count: number }[];
-  }
-
+  pruneEvents(cutoff: Date): Promise<number>;
+  /** Counts per name, most frequent first, then by name. */
+  eventCounts(): Promise<{ name: string; count: number }[]>;
   /** The code of a short link to the target; the same target keeps its code. */
-  shortLinkCode(target: ShortLinkTarget): { code: string; created: boolean } {
-    const existing = this.db
-      .prepare(
-        'SELECT code FROM links WHERE link = ? AND android_package = ? AND ios_bundle_id = ? AND app_store_id = ?',
-      )
-      .get(target.link, target.androidPackageName, target.iosBundleId, target.appStoreId) as
-      { code: string } | undefined;
-    if (existing) return { code: existing.code, created: false };
-    const insert = this.db.prepare(
-      `INSERT INTO links (code, link, android_package, ios_bundle_id, app_store_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
-    );
-    for (;;) {
-      const code = Array.from(
-        { length: CODE_LENGTH },
-        () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)],
-      ).join('');
-      const result = insert.run(
-        code,
-        target.link,
-        target.androidPackageName,
-        target.iosBundleId,
-        target.appStoreId,
-        new Date().toISOString(),
-      );
-      if (result.changes === 1) return { code, created: true };
-    }
-  }
-
-  shortLink(code: string): ShortLinkTarget | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT link, android_package, ios_bundle_id, app_store_id FROM links WHERE code = ?',
-      )
-      .get(code) as
-      | { link: string; android_package: string; ios_bundle_id: string; app_store_id: string }
-      | undefined;
-    return (
-      row && {
-        link: row.link,
-        androidPackageName: row.android_package,
-        iosBundleId: row.ios_bundle_id,
-        appStoreId: row.app_store_id,
-      }
-    );
-  }
-
-  close(): void {
-    if (this.db.open) this.db.close();
-  }
+  shortLinkCode(target: ShortLinkTarget): Promise<{ code: string; created: boolean }>;
+  shortLink(code: string): Promise<ShortLinkTarget | undefined>;
+  close(): Promise<void>;
 }

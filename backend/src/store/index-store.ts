@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** A gallery person: TMDB person id, name and TMDB profile path. */
@@ -42,7 +42,74 @@ const MIGRATIONS = [
    CREATE TRIGGER faces_deleted AFTER DELETE ON faces BEGIN
      UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'faces_version';
    END;`,
+  // What each photo's bytes were when it was described, so that an import run again describes
+  // only new and changed photos; and photos that could not be used, with the reason.
+  `ALTER TABLE faces ADD COLUMN content_hash TEXT;
+   CREATE INDEX faces_person_hash ON faces (person_id, content_hash);
+   CREATE TABLE skipped_photos (
+     person_id INTEGER NOT NULL,
+     source TEXT NOT NULL,
+     content_hash TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     PRIMARY KEY (person_id, source)
+   );`,
 ];
+
+/** Whether this process may change the file (and create the journal files beside it). */
+export function isWritable(path: string): boolean {
+  try {
+    accessSync(dirname(path), constants.W_OK);
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch (error) {
+    // A file not made yet is writable where its folder is.
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' && canWriteFolder(dirname(path));
+  }
+}
+
+function canWriteFolder(folder: string): boolean {
+  try {
+    accessSync(folder, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** SQLite's header says WAL (file format versions 2) rather than a rollback journal. */
+function isWalFile(path: string): boolean {
+  const header = Buffer.alloc(20);
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, header, 0, 20, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return header[18] === 2 && header[19] === 2;
+}
+
+/**
+ * Opens an index file for reading only: no journal switch, no migration, nothing written
+ * beside it. A file in WAL mode needs its shared-memory file next to it, which SQLite cannot
+ * make in a read-only folder; the import writes files that need none.
+ */
+export function openReadOnly(path: string): Database.Database {
+  try {
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    // Opening is lazy: the first read tells whether the file can be read here.
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    return db;
+  } catch (error) {
+    if (isWalFile(path) && !canWriteFolder(dirname(path))) {
+      throw new Error(
+        `${path} is in WAL mode, which cannot be read from a read-only folder: run the import once where the file is writable (it writes a file that can), then copy that`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+}
 
 /** The saved HNSW graph of the gallery, as recorded when it was built. */
 export interface HnswRecord {
@@ -64,12 +131,24 @@ export interface HnswRecord {
  */
 export class IndexStore {
   readonly path: string;
+  readonly readOnly: boolean;
   private readonly db: Database.Database;
 
-  constructor(path: string) {
+  /**
+   * `readOnly` opens the file as it is (see openReadOnly); changing it then throws. `scratch`
+   * is for a file that is thrown away when the process stops before it is finished: it skips
+   * waiting for the disk.
+   */
+  constructor(path: string, options: { readOnly?: boolean; scratch?: boolean } = {}) {
     this.path = path;
+    this.readOnly = options.readOnly ?? false;
+    if (this.readOnly) {
+      this.db = openReadOnly(path);
+      return;
+    }
     mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
+    if (options.scratch) this.db.pragma('synchronous = OFF');
     // WAL lets the server read while the import command writes.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -106,6 +185,8 @@ export class IndexStore {
           );
         }
       }
+      // What another model turned away says nothing of this one.
+      if (current?.modelId !== modelId) this.db.prepare('DELETE FROM skipped_photos').run();
       const put = this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
       put.run('model', modelId);
       put.run('dimension', String(dimension));
@@ -122,8 +203,16 @@ export class IndexStore {
       .run(person);
   }
 
-  /** Stores the descriptor of one photo of a person; the same photo again replaces it. */
-  putFace(personId: number, source: string, descriptor: Float32Array): void {
+  /**
+   * Stores the descriptor of one photo of a person; the same photo again replaces it.
+   * `contentHash` (of the photo's bytes) lets a later import tell the photo unchanged.
+   */
+  putFace(
+    personId: number,
+    source: string,
+    descriptor: Float32Array,
+    contentHash: string | null = null,
+  ): void {
     const model = this.model();
     if (!model) throw new Error('choose the model before adding faces');
     if (descriptor.length !== model.dimension) {
@@ -134,10 +223,117 @@ export class IndexStore {
     const blob = Buffer.from(descriptor.buffer, descriptor.byteOffset, descriptor.byteLength);
     this.db
       .prepare(
-        `INSERT INTO faces (person_id, source, descriptor) VALUES (?, ?, ?)
-         ON CONFLICT (person_id, source) DO UPDATE SET descriptor = excluded.descriptor`,
+        `INSERT INTO faces (person_id, source, descriptor, content_hash) VALUES (?, ?, ?, ?)
+         ON CONFLICT (person_id, source) DO UPDATE SET descriptor = excluded.descriptor,
+           content_hash = excluded.content_hash`,
       )
-      .run(personId, source, blob);
+      .run(personId, source, blob, contentHash);
+    this.db
+      .prepare('DELETE FROM skipped_photos WHERE person_id = ? AND source = ?')
+      .run(personId, source);
+  }
+
+  /** What the index knows of a photo of a person from an earlier import. */
+  photoState(
+    personId: number,
+    source: string,
+  ):
+    | { kind: 'face'; contentHash: string | null }
+    | { kind: 'skipped'; contentHash: string; reason: string }
+    | null {
+    const face = this.db
+      .prepare('SELECT content_hash AS contentHash FROM faces WHERE person_id = ? AND source = ?')
+      .get(personId, source) as { contentHash: string | null } | undefined;
+    if (face) return { kind: 'face', contentHash: face.contentHash };
+    const skipped = this.db
+      .prepare(
+        'SELECT content_hash AS contentHash, reason FROM skipped_photos WHERE person_id = ? AND source = ?',
+      )
+      .get(personId, source) as { contentHash: string; reason: string } | undefined;
+    return skipped ? { kind: 'skipped', ...skipped } : null;
+  }
+
+  /** The descriptor already stored for these bytes of the person (a photo renamed or copied). */
+  descriptorByHash(personId: number, contentHash: string): Float32Array | null {
+    const row = this.db
+      .prepare('SELECT descriptor FROM faces WHERE person_id = ? AND content_hash = ? LIMIT 1')
+      .get(personId, contentHash) as { descriptor: Buffer } | undefined;
+    if (!row) return null;
+    const bytes = row.descriptor;
+    return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  }
+
+  /**
+   * A photo that cannot stand for its person: its old face, if any, goes; the reason is kept
+   * with the bytes' hash (when they could be read) so that the same bytes are not tried again.
+   */
+  markSkipped(personId: number, source: string, contentHash: string | null, reason: string): void {
+    this.db.prepare('DELETE FROM faces WHERE person_id = ? AND source = ?').run(personId, source);
+    if (contentHash === null) {
+      this.db
+        .prepare('DELETE FROM skipped_photos WHERE person_id = ? AND source = ?')
+        .run(personId, source);
+      return;
+    }
+    this.db
+      .prepare(
+        `INSERT INTO skipped_photos (person_id, source, content_hash, reason) VALUES (?, ?, ?, ?)
+         ON CONFLICT (person_id, source) DO UPDATE SET content_hash = excluded.content_hash,
+           reason = excluded.reason`,
+      )
+      .run(personId, source, contentHash, reason);
+  }
+
+  /**
+   * Keeps only the photos named (by person and source) and the people who still have a face;
+   * answers how many of each went.
+   */
+  prune(keep: readonly { personId: number; source: string }[]): { people: number; faces: number } {
+    return this.transaction(() => {
+      this.db.exec('CREATE TEMP TABLE IF NOT EXISTS kept (person_id INTEGER, source TEXT)');
+      this.db.exec('DELETE FROM kept');
+      const insert = this.db.prepare('INSERT INTO kept (person_id, source) VALUES (?, ?)');
+      for (const photo of keep) insert.run(photo.personId, photo.source);
+      this.db.exec('CREATE INDEX IF NOT EXISTS temp.kept_photo ON kept (person_id, source)');
+      const unkept = (table: string) =>
+        `DELETE FROM ${table} WHERE NOT EXISTS (SELECT 1 FROM kept WHERE kept.person_id = ${table}.person_id AND kept.source = ${table}.source)`;
+      const faces = this.db.prepare(unkept('faces')).run().changes;
+      this.db.prepare(unkept('skipped_photos')).run();
+      const people = this.db
+        .prepare('DELETE FROM people WHERE id NOT IN (SELECT person_id FROM faces)')
+        .run().changes;
+      this.db.exec('DROP TABLE kept');
+      return { people, faces };
+    });
+  }
+
+  /** Removes people with their faces; answers which of the ids were there. */
+  removePeople(ids: readonly number[]): number[] {
+    return this.transaction(() => {
+      const removed: number[] = [];
+      for (const id of ids) {
+        this.db.prepare('DELETE FROM skipped_photos WHERE person_id = ?').run(id);
+        this.db.prepare('DELETE FROM faces WHERE person_id = ?').run(id);
+        if (this.db.prepare('DELETE FROM people WHERE id = ?').run(id).changes > 0) {
+          removed.push(id);
+        }
+      }
+      return removed;
+    });
+  }
+
+  /** A consistent copy of the file as it is now, written to `destination`. */
+  async copyTo(destination: string): Promise<void> {
+    await this.db.backup(destination);
+  }
+
+  /**
+   * Leaves the file whole in itself, with no WAL beside it, so that it can be moved into
+   * place and read from a read-only folder; then closes it.
+   */
+  seal(): void {
+    this.db.pragma('journal_mode = DELETE');
+    this.close();
   }
 
   /** Moves on with every change of the faces (added, replaced or removed). */
@@ -267,7 +463,7 @@ export function openFaceLookup(path: string): {
   lookup: (ids: readonly number[]) => { personId: number; descriptor: Float32Array }[];
   close(): void;
 } {
-  const db = new Database(path, { readonly: true, fileMustExist: true });
+  const db = openReadOnly(path);
   const select = db.prepare(
     'SELECT person_id AS personId, descriptor FROM faces WHERE id IN (SELECT value FROM json_each(?))',
   );

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configCommand } from '../../src/cli/config.js';
 import { eventsCommand } from '../../src/cli/events.js';
-import { AppStore } from '../../src/store/app-store.js';
+import { SqliteAppStore } from '../../src/store/sqlite-app-store.js';
 import { tempDir } from '../support/test-app.js';
 
 describe('config and events commands', () => {
@@ -20,17 +20,17 @@ describe('config and events commands', () => {
     temp.remove();
   });
 
-  const stored = () => {
-    const store = new AppStore(join(temp.dir, 'app.sqlite'));
-    const values = store.remoteConfig();
-    store.close();
+  const stored = async () => {
+    const store = new SqliteAppStore(join(temp.dir, 'app.sqlite'));
+    const values = await store.remoteConfig();
+    await store.close();
     return values;
   };
 
   it('sets values typed by key and prints the whole configuration', async () => {
     await configCommand(['set', 'showCameraBanner', 'true']);
     await configCommand(['set', 'recognitionResultsInterstitialInterval2', '-3']);
-    expect(stored()).toMatchObject({
+    expect(await stored()).toMatchObject({
       showCameraBanner: true,
       recognitionResultsInterstitialInterval2: -3,
     });
@@ -56,7 +56,7 @@ describe('config and events commands', () => {
     for (const [name, args, message] of cases) {
       await expect(configCommand(args), name).rejects.toThrow(message);
     }
-    expect(stored()).toEqual({
+    expect(await stored()).toEqual({
       rateAppDelay: 1,
       showCameraBanner: false,
       showRecognitionResultsBanner: false,
@@ -68,13 +68,13 @@ describe('config and events commands', () => {
   it('prints event counts per name, most frequent first', async () => {
     await eventsCommand([]);
     expect(output).toEqual(['No events yet.']);
-    const store = new AppStore(join(temp.dir, 'app.sqlite'));
-    store.addEvents([
+    const store = new SqliteAppStore(join(temp.dir, 'app.sqlite'));
+    await store.addEvents([
       'recognition_results_shown',
       'use_posely_confirmation_shown',
       'recognition_results_shown',
     ]);
-    store.close();
+    await store.close();
     output.length = 0;
     await eventsCommand([]);
     expect(output).toEqual([

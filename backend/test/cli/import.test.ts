@@ -1,11 +1,21 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { importCommand } from '../../src/cli/import.js';
+import { importCommand, removeCommand } from '../../src/cli/import.js';
 import { readManifest } from '../../src/cli/import-manifest.js';
 import { demoSourcePhotos } from '../../src/demo/gallery.js';
 import { IndexStore } from '../../src/store/index-store.js';
@@ -64,9 +74,168 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
+/** The import CLI in a process of its own, as an operator runs it. */
+function runCli(args: string[], env: Record<string, string> = {}) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/index.ts', ...args], {
+    cwd: backendDir,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: root, ...env },
+  });
+}
+
+const withIndex = <T>(work: (store: IndexStore) => T): T => {
+  const store = new IndexStore(indexPath, { readOnly: true });
+  try {
+    return work(store);
+  } finally {
+    store.close();
+  }
+};
+
+const leftovers = () =>
+  readdirSync(root).filter((name) => /partial|-wal$|-shm$|-journal$/.test(name));
+
+/** Runs the command in this process with its output caught; answers its status and lines. */
+async function inProcess(command: (args: string[]) => Promise<number | undefined>, args: string[]) {
+  const out: string[] = [];
+  const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line));
+  const error = vi
+    .spyOn(console, 'error')
+    .mockImplementation((line: string) => void out.push(line));
+  try {
+    return { status: (await command(args)) ?? 0, output: out.join('\n') };
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+  }
+}
+
 describe('import command', () => {
-  it('stores one face per usable photo and reports the photos it skipped', () => {
-    const run = spawnSync(
+  it('stores one face per usable photo, reports the skipped ones in order, and exits with 3 for them', () => {
+    const run = runCli(['import', gallery, '--index', indexPath, '--workers=2']);
+    expect(run.status, run.stderr).toBe(3);
+    expect(run.stderr).toMatch(/6\/6 photos, done in \d+ s/);
+    expect(run.stderr).toMatch(/3 of 6 photos were skipped \(exit status 3\)/);
+    expect(run.stdout).toMatch(/Imported 3 faces of 2 people: 6 photos described, 0 unchanged/);
+    expect(run.stdout).toMatch(/group\.jpg \(Alice Example, 101\): 3 faces/);
+    expect(readFileSync(join(root, 'import-skipped.csv'), 'utf8')).toBe(
+      [
+        'photo,person_id,name,reason',
+        'broken.jpg,102,Bob Example,the photo could not be read as JPEG',
+        'floor.jpg,102,Bob Example,no face found',
+        'group.jpg,101,Alice Example,3 faces; a gallery photo must show one',
+        '',
+      ].join('\n'),
+    );
+    withIndex((store) => {
+      expect(store.people()).toEqual([
+        { id: 101, name: 'Alice Example', profilePath: '/alice.jpg' },
+        { id: 102, name: 'Bob Example', profilePath: '/bob.jpg' },
+      ]);
+      expect(store.faceCount()).toBe(3);
+    });
+    // Complete in itself: no journal beside it, so it can be read from a read-only folder.
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('describes nothing again for unchanged photos, and builds the search graph beside the index', () => {
+    const run = runCli(['import', gallery, '--index', indexPath, '--allow-skips'], {
+      EXACT_SEARCH_MAX_FACES: '2',
+      POOL_SIZE: '2',
+    });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout).toMatch(/Imported 3 faces of 2 people: 0 photos described, 6 unchanged/);
+    expect(run.stdout).toMatch(/Skipped 3 photos/);
+    expect(run.stdout).toMatch(
+      /Search graph of 3 faces \(f16, \d+ MB\) -> .*index\.[0-9a-z]+\.usearch/,
+    );
+    withIndex((store) => {
+      const graph = store.hnsw()!;
+      expect(graph).toMatchObject({ faces: 3, facesVersion: store.facesVersion() });
+      expect(readdirSync(root).filter((name) => name.endsWith('.usearch'))).toEqual([graph.file]);
+      expect(graph.bytes).toBe(statSync(join(root, graph.file)).size);
+    });
+  });
+
+  it('describes only a changed photo, keeps a renamed one by its bytes, and prunes what left the manifest', async () => {
+    const changed = join(root, 'changed');
+    cpSync(gallery, changed, { recursive: true });
+    writeFileSync(
+      join(changed, 'alice-2.jpg'),
+      await sharp(join(gallery, 'alice-2.jpg')).jpeg({ quality: 60 }).toBuffer(),
+    );
+    renameSync(join(changed, 'bob.jpg'), join(changed, 'bob-renamed.jpg'));
+    writeFileSync(
+      join(changed, 'manifest.json'),
+      JSON.stringify([
+        {
+          id: 101,
+          name: 'Alice Example',
+          profilePath: '/alice.jpg',
+          photos: ['alice-1.jpg', 'alice-2.jpg'],
+        },
+        { id: 102, name: 'Bob Example', profilePath: '/bob.jpg', photos: ['bob-renamed.jpg'] },
+      ]),
+    );
+    const before = statSync(indexPath).ino;
+    const { status, output } = await inProcess(importCommand, [
+      changed,
+      '--index',
+      indexPath,
+      '--workers',
+      '1',
+      '--prune',
+    ]);
+    expect(status, output).toBe(0);
+    expect(output).toMatch(/Imported 3 faces of 2 people: 1 photo described, 2 unchanged/);
+    expect(output).toMatch(/Pruned 1 face and 0 people no longer in the manifest/);
+    withIndex((store) => {
+      expect(store.faceCount()).toBe(3);
+      expect(store.photoState(102, 'bob.jpg')).toBeNull();
+      expect(store.photoState(102, 'bob-renamed.jpg')).toMatchObject({ kind: 'face' });
+      // Exact search again: the graph went with the faces it was made of.
+      expect(store.hnsw()).toBeNull();
+    });
+    expect(statSync(indexPath).ino).not.toBe(before);
+    expect(readdirSync(root).filter((name) => name.endsWith('.usearch'))).toEqual([]);
+    expect(readFileSync(join(root, 'import-skipped.csv'), 'utf8')).toBe(
+      'photo,person_id,name,reason\n',
+    );
+
+    // A person gone from the manifest goes with --prune.
+    writeFileSync(
+      join(changed, 'manifest.json'),
+      JSON.stringify([
+        { id: 101, name: 'Alice Example', profilePath: '/alice.jpg', photos: ['alice-1.jpg'] },
+      ]),
+    );
+    const pruned = await inProcess(importCommand, [changed, '--index', indexPath, '--prune']);
+    expect(pruned.output).toMatch(/Pruned 2 faces and 1 person/);
+    withIndex((store) => expect(store.people().map((p) => p.id)).toEqual([101]));
+  });
+
+  it('removes a person by id, and says which ids were not there', async () => {
+    const removed = await inProcess(removeCommand, ['101', '--index', indexPath]);
+    expect(removed).toMatchObject({ status: 0, output: expect.stringMatching(/Removed 101/) });
+    withIndex((store) => expect([store.people(), store.faceCount()]).toEqual([[], 0]));
+    const absent = await inProcess(removeCommand, ['101', '77', '--index', indexPath]);
+    expect(absent).toMatchObject({
+      status: 1,
+      output: expect.stringMatching(/Not in the index: 101, 77/),
+    });
+    await expect(inProcess(removeCommand, ['abc', '--index', indexPath])).rejects.toThrow(
+      /not a person id/,
+    );
+    await expect(inProcess(importCommand, [gallery, '--workers', '0'])).rejects.toThrow(
+      /--workers must be 1 to 64/,
+    );
+    await expect(inProcess(importCommand, [gallery, '--prun'])).rejects.toThrow(/Unknown option/);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('leaves the index as it was when stopped with Ctrl-C', async () => {
+    const bytes = readFileSync(indexPath);
+    const child = spawn(
       process.execPath,
       [
         '--import',
@@ -77,64 +246,29 @@ describe('import command', () => {
         '--index',
         indexPath,
         '--workers',
-        '2',
+        '1',
       ],
-      { cwd: backendDir, encoding: 'utf8', env: { ...process.env, DATA_DIR: root } },
+      { cwd: backendDir, env: { ...process.env, DATA_DIR: root } },
     );
-    expect(run.status, run.stderr).toBe(0);
-    expect(run.stderr).toMatch(/6\/6 photos/);
-    expect(run.stdout).toMatch(/Imported 3 faces of 2 people/);
-    expect(run.stdout).toMatch(/group\.jpg \(Alice Example, 101\): 3 faces/);
-    expect(run.stdout).toMatch(/floor\.jpg \(Bob Example, 102\): no face found/);
-    expect(run.stdout).toMatch(/broken\.jpg \(Bob Example, 102\): the photo could not be read/);
-
-    const store = new IndexStore(indexPath);
-    try {
-      expect(store.people()).toEqual([
-        { id: 101, name: 'Alice Example', profilePath: '/alice.jpg' },
-        { id: 102, name: 'Bob Example', profilePath: '/bob.jpg' },
-      ]);
-      expect(store.faceCount()).toBe(3);
-    } finally {
-      store.close();
-    }
-  });
-
-  it('builds the search graph beside the index when the gallery is above the exact search limit', () => {
-    const run = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli/index.ts', 'import', gallery, '--index', indexPath],
-      {
-        cwd: backendDir,
-        encoding: 'utf8',
-        env: { ...process.env, DATA_DIR: root, EXACT_SEARCH_MAX_FACES: '2', POOL_SIZE: '2' },
-      },
+    let stderr = '';
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
     );
-    expect(run.status, run.stderr).toBe(0);
-    expect(run.stdout).toMatch(/Search graph of 3 faces \(f16, \d+ MB\) -> .*index\.usearch/);
-    const store = new IndexStore(indexPath);
-    try {
-      expect(store.hnsw()).toMatchObject({
-        file: 'index.usearch',
-        faces: 3,
-        facesVersion: store.facesVersion(),
-        bytes: statSync(join(root, 'index.usearch')).size,
+    await new Promise<void>((resolve, reject) => {
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+        // Interrupted once photos are being described into the copy.
+        if (/\d+\/6 photos/.test(stderr)) resolve();
       });
-    } finally {
-      store.close();
-    }
-  });
-
-  it('replaces rather than repeats the faces of a gallery imported again', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      await importCommand([gallery, '--index', indexPath, '--workers', '1']);
-    } finally {
-      log.mockRestore();
-    }
-    const store = new IndexStore(indexPath);
-    expect(store.faceCount()).toBe(3);
-    store.close();
+      void exited.then(() => reject(new Error(`ended before any progress: ${stderr}`)));
+    });
+    expect(leftovers().some((name) => name.endsWith('.partial'))).toBe(true);
+    child.kill('SIGINT');
+    expect(await exited).toBe(130);
+    expect(stderr).toMatch(/Stopping: the face index stays as it was/);
+    expect(stderr).toMatch(/Stopped: .*index\.sqlite is unchanged/);
+    expect(readFileSync(indexPath).equals(bytes)).toBe(true);
+    expect(leftovers()).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppStore } from '../../src/store/app-store.js';
+import { SqliteAppStore } from '../../src/store/sqlite-app-store.js';
 import { buildTestApp, tempDir, type TestApp } from '../support/test-app.js';
 
 describe('remote configuration', () => {
@@ -24,10 +24,10 @@ describe('remote configuration', () => {
     expect(first.headers['cache-control']).toBe('no-store');
 
     // Another connection to the same file, as the CLI makes while the server runs.
-    const cli = new AppStore(join(t.dataDir, 'app.sqlite'));
-    cli.setRemoteConfig('showCameraBanner', true);
-    cli.setRemoteConfig('recognitionResultsInterstitialInterval2', 2);
-    cli.close();
+    const cli = new SqliteAppStore(join(t.dataDir, 'app.sqlite'));
+    await cli.setRemoteConfig('showCameraBanner', true);
+    await cli.setRemoteConfig('recognitionResultsInterstitialInterval2', 2);
+    await cli.close();
     expect((await t.app.inject('/v1/config')).json()).toMatchObject({
       showCameraBanner: true,
       recognitionResultsInterstitialInterval2: 2,
@@ -60,12 +60,12 @@ describe('POST /v1/events', () => {
     });
     expect(beacon.statusCode).toBe(202);
 
-    const store = new AppStore(join(t.dataDir, 'app.sqlite'));
-    expect(store.eventCounts()).toEqual([
+    const store = new SqliteAppStore(join(t.dataDir, 'app.sqlite'));
+    expect(await store.eventCounts()).toEqual([
       { name: 'recognition_results_shown', count: 2 },
       { name: 'about_app_tell_friend_tapped', count: 1 },
     ]);
-    store.close();
+    await store.close();
   });
 
   it('refuses malformed batches as a whole', async () => {
@@ -88,8 +88,8 @@ describe('POST /v1/events', () => {
         'text/plain',
       ],
     ];
-    const store = new AppStore(join(t.dataDir, 'app.sqlite'));
-    const before = store.eventCounts();
+    const store = new SqliteAppStore(join(t.dataDir, 'app.sqlite'));
+    const before = await store.eventCounts();
     for (const [name, payload, status, type] of cases) {
       const response = await t.app.inject({
         method: 'POST',
@@ -100,8 +100,8 @@ describe('POST /v1/events', () => {
       expect(response.statusCode, name).toBe(status);
       expect(typeof response.json<{ error: unknown }>().error, name).toBe('string');
     }
-    expect(store.eventCounts()).toEqual(before);
-    store.close();
+    expect(await store.eventCounts()).toEqual(before);
+    await store.close();
   });
 });
 
@@ -131,9 +131,9 @@ describe('the analytics budget and retention', () => {
         expect(response.json<{ error: string }>().error).toMatch(/none of these were stored/);
       }
     }
-    const store = new AppStore(join(t.dataDir, 'app.sqlite'));
-    expect(store.eventCounts()).toEqual([{ name: 'recognition_results_shown', count: 250 }]);
-    store.close();
+    const store = new SqliteAppStore(join(t.dataDir, 'app.sqlite'));
+    expect(await store.eventCounts()).toEqual([{ name: 'recognition_results_shown', count: 250 }]);
+    await store.close();
     const metrics = (await t.app.inject('/metrics')).body;
     expect(metrics).toMatch(/^quorvix_events_accepted_total 250$/m);
     expect(metrics).toMatch(/^quorvix_events_dropped_total\{reason="over_budget"\} 101$/m);
@@ -143,24 +143,24 @@ describe('the analytics budget and retention', () => {
   it('removes events past EVENTS_RETENTION_DAYS at start and then on a timer', async () => {
     const data = tempDir();
     const day = 24 * 60 * 60 * 1000;
-    const seed = new AppStore(join(data.dir, 'app.sqlite'));
-    seed.addEvents(['old_event', 'old_event'], new Date(Date.now() - 31 * day));
-    seed.addEvents(['recent_event'], new Date(Date.now() - 29 * day));
-    seed.close();
+    const seed = new SqliteAppStore(join(data.dir, 'app.sqlite'));
+    await seed.addEvents(['old_event', 'old_event'], new Date(Date.now() - 31 * day));
+    await seed.addEvents(['recent_event'], new Date(Date.now() - 29 * day));
+    await seed.close();
 
     const t = await buildTestApp({
       dataDir: data.dir,
       env: { EVENTS_RETENTION_DAYS: '30' },
       pruneIntervalMs: 100,
     });
-    const store = new AppStore(join(data.dir, 'app.sqlite'));
-    expect(store.eventCounts()).toEqual([{ name: 'recent_event', count: 1 }]);
-    store.addEvents(['late_old_event'], new Date(Date.now() - 40 * day));
+    const store = new SqliteAppStore(join(data.dir, 'app.sqlite'));
+    expect(await store.eventCounts()).toEqual([{ name: 'recent_event', count: 1 }]);
+    await store.addEvents(['late_old_event'], new Date(Date.now() - 40 * day));
     await expect
       .poll(() => store.eventCounts(), { timeout: 5000 })
       .toEqual([{ name: 'recent_event', count: 1 }]);
     expect((await t.app.inject('/metrics')).body).toMatch(/^quorvix_events_pruned_total 3$/m);
-    store.close();
+    await store.close();
     await t.close();
     data.remove();
   });

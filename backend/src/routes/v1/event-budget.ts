@@ -2,16 +2,24 @@ const WINDOW_MS = 60_000;
 /** Addresses remembered at most; a flood of new ones forgets the oldest windows first. */
 const MAX_ADDRESSES = 100_000;
 
+export type BudgetAnswer = { ok: true } | { ok: false; retryAfterSeconds: number };
+
+/** How many analytics events each client address may still send this minute. */
+export interface EventBudget {
+  /** Takes `count` events from the address's budget, or answers the seconds until it refills. */
+  take(address: string, count: number): Promise<BudgetAnswer>;
+}
+
 interface Window {
   start: number;
   used: number;
 }
 
 /**
- * How many analytics events each client address may send per minute, counted in a fixed
- * window per address. A batch fits whole or not at all.
+ * The budget of one process, counted in a fixed window per address. A batch fits whole or
+ * not at all.
  */
-export class EventBudget {
+export class MemoryEventBudget implements EventBudget {
   private readonly windows = new Map<string, Window>();
 
   constructor(
@@ -19,8 +27,7 @@ export class EventBudget {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Takes `count` events from the address's budget, or answers the seconds until it refills. */
-  take(address: string, count: number): { ok: true } | { ok: false; retryAfterSeconds: number } {
+  async take(address: string, count: number): Promise<BudgetAnswer> {
     if (this.perMinute === 0) return { ok: true };
     const now = this.now();
     let window = this.windows.get(address);

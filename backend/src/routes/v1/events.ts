@@ -5,7 +5,7 @@ import type { Metrics } from '../../plugins/metrics.js';
 import type { Settings } from '../../settings.js';
 import type { AppStore } from '../../store/app-store.js';
 import { perMinute } from '../rate-limits.js';
-import { EventBudget } from './event-budget.js';
+import type { EventBudget } from './event-budget.js';
 
 const BODY_LIMIT = 32 * 1024;
 
@@ -18,8 +18,8 @@ export function registerEventsRoutes(
   settings: Settings,
   store: AppStore,
   metrics: Metrics,
+  budget: EventBudget,
 ): void {
-  const budget = new EventBudget(settings.events.perMinute);
   app.register(async (scope) => {
     // navigator.sendBeacon posts a string, which browsers label text/plain.
     scope.removeContentTypeParser('text/plain');
@@ -44,7 +44,7 @@ export function registerEventsRoutes(
       },
       async (request, reply) => {
         const { events } = request.body;
-        const taken = budget.take(request.ip, events.length);
+        const taken = await budget.take(request.ip, events.length);
         if (!taken.ok) {
           metrics.eventsDropped.inc({ reason: 'over_budget' }, events.length);
           throw new HttpError(
@@ -53,7 +53,7 @@ export function registerEventsRoutes(
             { 'retry-after': String(taken.retryAfterSeconds) },
           );
         }
-        store.addEvents(events.map((event) => event.name));
+        await store.addEvents(events.map((event) => event.name));
         metrics.eventsAccepted.inc(events.length);
         return reply.code(202).send({ accepted: events.length });
       },

@@ -72,7 +72,7 @@ export function registerLinksRoutes(
       ) {
         throw new HttpError(400, `domainUriPrefix must be ${domain}/l`);
       }
-      const { code, created } = store.shortLinkCode({
+      const { code, created } = await store.shortLinkCode({
         link: target.href,
         androidPackageName,
         iosBundleId,
@@ -85,7 +85,7 @@ export function registerLinksRoutes(
 
   app.get<{ Params: { code: string } }>('/l/:code', async (request, reply) => {
     const found = /^[A-Za-z0-9]{1,32}$/.test(request.params.code)
-      ? store.shortLink(request.params.code)
+      ? await store.shortLink(request.params.code)
       : undefined;
     if (!found) return sendNotFound(request, reply, 'This link is not valid.');
     const agent = request.headers['user-agent'] ?? '';
