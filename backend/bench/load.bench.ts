@@ -120,8 +120,9 @@ if (mode === '--client') {
   process.exit(0);
 }
 
+// At info level: the start-up lines below say where the server listens and when it is ready.
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', RATE_LIMIT_RECOGNIZE: '0' },
+  env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', RATE_LIMIT_RECOGNIZE: '0' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
