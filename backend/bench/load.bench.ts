@@ -7,11 +7,10 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { join } from 'node:path';
 import { loadSettings } from '../src/settings.js';
 import { multipart } from '../test/support/http.js';
+import { memberPhoto } from './demo-photos.js';
 import { figure, quantile } from './figures.js';
 
 const WAVES = [200, 1000];
@@ -32,17 +31,6 @@ function rssMb(pid: number): number {
   }
 }
 
-async function memberPhoto(): Promise<Buffer> {
-  const dir = join(settings.dataDir, 'demo', 'photos');
-  const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')) as {
-    file: string;
-    kind: string;
-  }[];
-  const member = manifest.find((entry) => entry.kind === 'member');
-  if (!member) throw new Error('the demo gallery has no member photo');
-  return readFile(join(dir, member.file));
-}
-
 interface Answer {
   status: number;
   ms: number;
@@ -51,7 +39,7 @@ interface Answer {
 
 /** A client process: prepares its requests, sends them all when told and prints the answers. */
 async function clientProcess(origin: string, count: number): Promise<void> {
-  const photo = await memberPhoto();
+  const photo = await memberPhoto(settings.dataDir);
   const { payload, headers } = multipart([
     { name: 'file', value: photo, filename: 'image.jpg', contentType: 'image/jpeg' },
   ]);
@@ -137,7 +125,7 @@ const origin = await new Promise<string>((resolve, reject) => {
 });
 
 try {
-  const photo = await memberPhoto();
+  const photo = await memberPhoto(settings.dataDir);
   const { maxWaitMs } = settings.recognition;
   console.log(
     `load: a ${(photo.length / 1024).toFixed(0)} kB photo per request, server pool ${settings.poolSize} workers, longest admitted wait ${maxWaitMs} ms, server RSS at rest ${rssMb(child.pid!)} MB`,

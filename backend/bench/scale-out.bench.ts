@@ -2,11 +2,11 @@
 // on PostgreSQL against SQLite (through HTTP on loopback), and recognition throughput of two
 // replicas against one with the same number of workers in all.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadSettings } from '../src/settings.js';
 import { freePort, startPostgres } from '../test/support/local-services.js';
 import { buildTestApp } from '../test/support/test-app.js';
+import { memberPhoto } from './demo-photos.js';
 
 const announce = (record: Record<string, string | number>) =>
   console.log(`BENCH ${JSON.stringify(record)}`);
@@ -140,17 +140,6 @@ const stopReplica = (replica: Replica) =>
     replica.child.kill('SIGTERM');
   });
 
-async function memberPhoto(): Promise<Buffer> {
-  const dir = join(loadSettings().dataDir, 'demo', 'photos');
-  const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')) as {
-    file: string;
-    kind: string;
-  }[];
-  const member = manifest.find((entry) => entry.kind === 'member');
-  if (!member) throw new Error('the demo gallery has no member photo');
-  return readFile(join(dir, member.file));
-}
-
 /** Recognitions per second, the requests spread over the replicas in turn as a balancer would. */
 async function recognitionRate(replicas: Replica[], photo: Buffer): Promise<number> {
   const send = async (i: number) => {
@@ -173,7 +162,7 @@ const single = await startReplica(WORKERS);
 let one: number;
 let photo: Buffer;
 try {
-  photo = await memberPhoto();
+  photo = await memberPhoto(loadSettings().dataDir);
   one = await recognitionRate([single], photo);
 } finally {
   await stopReplica(single);
