@@ -109,8 +109,16 @@ if (mode === '--client') {
 }
 
 // At info level: the start-up lines below say where the server listens and when it is ready.
+// Every client is on loopback, one address: neither its rate limit nor its connection cap may
+// stand in for the admission measured here.
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', RATE_LIMIT_RECOGNIZE: '0' },
+  env: {
+    ...process.env,
+    PORT: '0',
+    LOG_LEVEL: 'info',
+    RATE_LIMIT_RECOGNIZE: '0',
+    MAX_CONNECTIONS_PER_ADDRESS: '5000',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
