@@ -6,6 +6,7 @@ import { FaceRecognitionService } from '../api/face-recognition-service';
 import { CameraException, type LensDirection } from '../platform/camera/types';
 import { createFakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { createFakeGallery } from '../platform/gallery/fake';
+import { deferred, type Deferred } from '../test/deferred';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
 import { Storage } from '../shell/settings/storage';
@@ -17,22 +18,6 @@ vi.mock('./recognition-links', async (importOriginal) => {
   const original = await importOriginal<typeof import('./recognition-links')>();
   return { ...original, handleLink: vi.fn(original.handleLink) };
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Each recognition call waits for the test to answer it. */
 let recognitions: { path: string | undefined; answer: Deferred<FaceRecognitionResult[]> }[];

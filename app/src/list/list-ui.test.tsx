@@ -5,6 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ListDataResponse } from '../api/tmdb-service';
+import { deferred } from '../test/deferred';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
 import { ListUI, type ListUIProps } from './list-ui';
@@ -34,16 +35,6 @@ function rowTexts(): (string | null)[] {
 
 function centredIndicator(): HTMLElement | null {
   return screen.queryByRole('progressbar', { name: 'Loading' });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** What the refresher hands to its listener when the user pulls past the threshold. */
