@@ -2,18 +2,16 @@ import { camera, cameraReverse, ellipsisVertical, image } from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { standardBannerHeight } from '../src/camera/banner-height';
 import { cameraFirstPaintId } from '../src/camera/first-paint';
+import { ioniconDrawing } from '../src/shell/views/ionicon-drawing';
 
 /** Where index.html takes the still picture. */
 const placeholder = '<!-- camera first paint -->';
 
-/** The inner markup of an ionicons icon, from its `data:image/svg+xml;utf8,` address. */
+/** `Icon`'s drawing of an ionicons icon. */
 function iconSvg(icon: string, size: number): string {
-  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
-  const inner = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(svg)?.[1];
-  if (!inner) throw new Error('camera first paint: not an ionicons icon');
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="${size}" ` +
-    `height="${size}" fill="currentColor" focusable="false">${inner}</svg>`
+    `<svg class="app-icon ionicon" viewBox="0 0 512 512" width="${size}" height="${size}" ` +
+    `aria-hidden="true" focusable="false">${ioniconDrawing(icon)}</svg>`
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonPage, IonRippleEffect } from '@ionic/react';
 import { imageOutline, search, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
@@ -18,6 +18,7 @@ import { routes } from '../shell/navigation/routes';
 import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
+import { Icon } from '../shell/views/icon';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import { ProgressView } from '../shell/views/progress-view';
@@ -151,7 +152,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             aria-label={localization.text('searchPhoto')}
             onClick={() => props.onSearch(profileImageUrl)}
           >
-            <IonIcon icon={search} aria-hidden="true" />
+            <Icon icon={search} size={32} />
             <IonRippleEffect type="unbounded" />
           </button>
           <button
@@ -160,7 +161,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             aria-label={localization.text('share')}
             onClick={() => props.onShare(profileImageUrl)}
           >
-            <IonIcon icon={shareSocial} aria-hidden="true" />
+            <Icon icon={shareSocial} size={32} />
             <IonRippleEffect type="unbounded" />
           </button>
         </div>
@@ -186,7 +187,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             role="img"
             aria-label={localization.text('photoNoLongerAvailable')}
           >
-            <IonIcon icon={imageOutline} aria-hidden="true" />
+            <Icon icon={imageOutline} size={48} />
           </div>
         )}
       </div>
