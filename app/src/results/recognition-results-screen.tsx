@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
 import { BannerView } from '../ads/banner-view';
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
-import { TMDBService } from '../api/tmdb-service';
+import { profileImageUrl } from '../api/tmdb-images';
 import { actorDetailsPath } from '../details/details-route';
 import { ListUI } from '../list/list-ui';
 import { platform } from '../platform';
@@ -39,7 +39,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   // Banner switches are read at every render; the store renders us again when they change.
   useStorage();
 
-  const [services] = useState(() => ({ tmdb: new TMDBService(), sharing: new SharingService() }));
+  const [sharing] = useState(() => new SharingService());
   const [isSharing, setIsSharing] = useState(false);
 
   // Once per screen, also when development mode runs effects twice.
@@ -65,7 +65,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   async function shareTapped(profileImageUrl: string, result: FaceRecognitionResult) {
     setIsSharing(true);
     try {
-      await services.sharing.shareRecognitionResult(
+      await sharing.shareRecognitionResult(
         imageFilePath,
         imageUrl,
         profileImageUrl,
@@ -88,7 +88,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
     return (
       <RecognitionResultRow
         result={result}
-        profileImageUrl={services.tmdb.getProfileImageUrl(result.imagePath)}
+        profileImageUrl={profileImageUrl(result.imagePath)}
         userPhotoUrl={userPhotoUrl}
         isFirst={result === results[0]}
         localization={Localization.of(rowContext)}
