@@ -84,7 +84,9 @@ export function cameraFirstPaint(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, { path }) {
+        // Other pages (the browser unit tests' own) are left as they are.
+        if (path !== '/index.html') return html;
         if (!html.includes(placeholder)) throw new Error(`index.html lacks ${placeholder}`);
         return html.replace(placeholder, markup);
       },
