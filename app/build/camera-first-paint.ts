@@ -26,11 +26,10 @@ function circle(icon: string, iconSize: number, insets: number): string {
 
 /**
  * The live camera screen as `CameraScreen` draws it once settled (same classes, same sizes,
- * the banner slot reserved), for
- * the HTML to show before the app's code has arrived. It is a picture only: hidden from
- * assistive technology, inert and transparent to taps; the camera screen removes it once
- * its own page is up. Only the address of the camera shows it, and the Posely button only
- * while the store has not recorded its confirmation.
+ * the banner slot reserved), for the HTML to show before the app's code has arrived. It is
+ * a picture only: hidden from assistive technology, inert and transparent to taps; the
+ * camera screen removes it once its own page is up. Only the address of the camera shows
+ * it, and the Posely button only while the store has not recorded its confirmation.
  */
 function firstPaintMarkup(base: string): string {
   return `<div id="${cameraFirstPaintId}" class="camera-first-paint" aria-hidden="true" inert hidden>
