@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cameraFirstPaint } from './build/camera-first-paint';
 import { preloadFirstScreen } from './build/first-screen-preload';
 import { precompress } from './build/precompress';
 
@@ -94,6 +95,7 @@ export default defineConfig({
         ],
       },
     }),
+    cameraFirstPaint(),
     // Start-up awaits the settings store, whose web code Capacitor imports on demand.
     preloadFirstScreen([/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
     // Last: it compresses what the plugins above wrote, sw.js included.

@@ -10,6 +10,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import * as AdsService from './ads/ads-service';
 import { CameraScreen } from './camera/camera-screen';
 import { ActorDetailsRoute, actorDetailsPattern } from './details/details-route';
@@ -87,7 +88,8 @@ export function QuorvixApp() {
  * any screen exists and goes to the uncaught-error handler.
  */
 export async function main(container: HTMLElement): Promise<Root> {
-  setupIonicReact({ mode: 'md' });
+  // Ionic's own page transition, bundled: otherwise the first push waits for its download.
+  setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
   // Sent, not waited for.
   void platform.orientation.lockPortrait();
   await DynamicLinksManager.initialize();

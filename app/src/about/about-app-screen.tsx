@@ -15,7 +15,8 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { showToast } from '../shell/alerts/toast';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { usePageFocus } from '../shell/navigation/page-focus';
-import { IonCard, IonContent, IonItem, IonLabel } from '../shell/views/ionic-on-demand';
+import { IonCard, IonItem } from '../shell/views/ionic-card';
+import { IonContent, IonLabel } from '../shell/views/ionic-on-demand';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import './about-app-screen.css';
 

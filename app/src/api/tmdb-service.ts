@@ -11,6 +11,7 @@ import { MediaCredit } from './media-credit';
 import * as HTTPClient from './http-client';
 import { HTTPRequest } from './http-request';
 import { combinedCreditsPath, commonQueryItems } from './tmdb-constants';
+import { posterImageUrl, profileImageUrl } from './tmdb-images';
 
 /** The result of a list load: every item, in display order. */
 export interface ListDataResponse<T> {
@@ -63,10 +64,10 @@ export class TMDBService {
   }
 
   getProfileImageUrl(imagePath: string): string {
-    return `${config.tmdbImageBase}/t/p/h632${imagePath}`;
+    return profileImageUrl(imagePath);
   }
 
   getPosterImageUrl(imagePath: string): string {
-    return `${config.tmdbImageBase}/t/p/w342${imagePath}`;
+    return posterImageUrl(imagePath);
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonViewDidEnter } from '@ionic/react';
 import { camera, cameraReverse, close, ellipsisVertical, image, search } from 'ionicons/icons';
 import poselyIcon from '../assets/images/posely-icon.png';
 import { BannerView } from '../ads/banner-view';
@@ -15,16 +15,15 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext } from '../shell/navigation/view-context';
 import { Storage, useStorage } from '../shell/settings/storage';
 import { ProgressView } from '../shell/views/progress-view';
+import { standardBannerHeight } from './banner-height';
 import { CircleButton } from './circle-button';
+import { removeCameraFirstPaint } from './first-paint';
 import { handleLink } from './recognition-links';
 import { useCamera } from './use-camera';
 import { useRecognition } from './use-recognition';
 import './camera-screen.css';
 
 const white = '#ffffff';
-
-/** Height of the standard banner, reserved below the controls once the first frame is drawn. */
-export const standardBannerHeight = 50;
 
 /** The home screen: live camera, capture, gallery and search. */
 export function CameraScreen() {
@@ -35,6 +34,7 @@ export function CameraScreen() {
   const liveCamera = useCamera(context);
   const recognition = useRecognition(context);
   const bannerHeight = useBannerSlotHeight();
+  useFirstPaintHandOver(bannerHeight > 0);
 
   // Links are handled once per screen: every call adds a subscription.
   const didHandleLink = useRef(false);
@@ -175,6 +175,18 @@ export function CameraScreen() {
       <ProgressView isVisible={isSearching} />
     </IonPage>
   );
+}
+
+/**
+ * Takes index.html's still picture away once this page is up and laid out as the picture
+ * shows it (the banner slot reserved), so the hand-over moves nothing.
+ */
+function useFirstPaintHandOver(isSettled: boolean): void {
+  const [hasEntered, setHasEntered] = useState(false);
+  useIonViewDidEnter(() => setHasEntered(true));
+  useEffect(() => {
+    if (hasEntered && isSettled) removeCameraFirstPaint();
+  }, [hasEntered, isSettled]);
 }
 
 /** The banner's height, reserved from the second frame on so the first one draws the camera. */

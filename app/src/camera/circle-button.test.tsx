@@ -24,7 +24,11 @@ describe('CircleButton', () => {
     );
     const button = screen.getByRole('button', { name: 'Take photo' });
     expect([button.style.width, button.style.height]).toEqual([`${side}px`, `${side}px`]);
-    expect(button.querySelector('ion-icon')!.style.fontSize).toBe(`${iconSize}px`);
+    const icon = button.querySelector('svg')!;
+    expect([icon.getAttribute('width'), icon.getAttribute('height')]).toEqual([
+      `${iconSize}`,
+      `${iconSize}`,
+    ]);
   });
 
   it('runs its action on a tap and on the keyboard', async () => {

@@ -1,5 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { focusTargetProps } from '../shell/navigation/page-focus';
+import { Icon } from '../shell/views/icon';
 import './circle-button.css';
 
 export interface CircleButtonProps {
@@ -41,7 +42,7 @@ export function CircleButton({
       onClick={() => onPressed?.()}
       {...(focusTarget ? focusTargetProps : {})}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: iconSize }} />
+      <Icon icon={icon} size={iconSize} />
       <IonRippleEffect />
     </button>
   );

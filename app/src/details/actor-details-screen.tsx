@@ -16,13 +16,9 @@ import { routes } from '../shell/navigation/routes';
 import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
-import {
-  IonFab,
-  IonFabButton,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-} from '../shell/views/ionic-on-demand';
+import { IonFab, IonFabButton } from '../shell/views/ionic-fab';
+import { IonLabel } from '../shell/views/ionic-on-demand';
+import { IonSegment, IonSegmentButton } from '../shell/views/ionic-segment';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import './actor-details-screen.css';

@@ -1,10 +1,10 @@
-import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonPage, IonRippleEffect } from '@ionic/react';
 import { imageOutline, search, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
 import { BannerView } from '../ads/banner-view';
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
-import { TMDBService } from '../api/tmdb-service';
+import { profileImageUrl } from '../api/tmdb-images';
 import { actorDetailsPath } from '../details/details-route';
 import { ListUI } from '../list/list-ui';
 import { platform } from '../platform';
@@ -18,6 +18,7 @@ import { routes } from '../shell/navigation/routes';
 import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
+import { Icon } from '../shell/views/icon';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import { ProgressView } from '../shell/views/progress-view';
@@ -38,7 +39,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   // Banner switches are read at every render; the store renders us again when they change.
   useStorage();
 
-  const [services] = useState(() => ({ tmdb: new TMDBService(), sharing: new SharingService() }));
+  const [sharing] = useState(() => new SharingService());
   const [isSharing, setIsSharing] = useState(false);
 
   // Once per screen, also when development mode runs effects twice.
@@ -64,7 +65,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   async function shareTapped(profileImageUrl: string, result: FaceRecognitionResult) {
     setIsSharing(true);
     try {
-      await services.sharing.shareRecognitionResult(
+      await sharing.shareRecognitionResult(
         imageFilePath,
         imageUrl,
         profileImageUrl,
@@ -87,7 +88,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
     return (
       <RecognitionResultRow
         result={result}
-        profileImageUrl={services.tmdb.getProfileImageUrl(result.imagePath)}
+        profileImageUrl={profileImageUrl(result.imagePath)}
         userPhotoUrl={userPhotoUrl}
         isFirst={result === results[0]}
         localization={Localization.of(rowContext)}
@@ -151,7 +152,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             aria-label={localization.text('searchPhoto')}
             onClick={() => props.onSearch(profileImageUrl)}
           >
-            <IonIcon icon={search} aria-hidden="true" />
+            <Icon icon={search} size={32} />
             <IonRippleEffect type="unbounded" />
           </button>
           <button
@@ -160,7 +161,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             aria-label={localization.text('share')}
             onClick={() => props.onShare(profileImageUrl)}
           >
-            <IonIcon icon={shareSocial} aria-hidden="true" />
+            <Icon icon={shareSocial} size={32} />
             <IonRippleEffect type="unbounded" />
           </button>
         </div>
@@ -186,7 +187,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             role="img"
             aria-label={localization.text('photoNoLongerAvailable')}
           >
-            <IonIcon icon={imageOutline} aria-hidden="true" />
+            <Icon icon={imageOutline} size={48} />
           </div>
         )}
       </div>

@@ -5,7 +5,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShowCallbacks } from './types';
-import { createWebAds } from './web';
+import { createWebAds, settleMs } from './web';
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const labels = { advertisement: 'Advertisement', close: 'Close ad' };
@@ -119,6 +119,22 @@ describe('web house ads: loading', () => {
     await waitFor(() => expect(done).toEqual(['second']));
     await settled();
     expect(done).toEqual(['second']);
+  });
+
+  it('is ready only once the loaded page has had a quiet while', async () => {
+    vi.useFakeTimers();
+    const ads = createWebAds(() => base);
+    let ready = 0;
+    ads.initialize({
+      gameId: 'game',
+      testMode: false,
+      disableInTestLab: true,
+      onComplete: () => (ready += 1),
+    });
+    await vi.advanceTimersByTimeAsync(settleMs - 1);
+    expect(ready).toBe(0);
+    await vi.advanceTimersByTimeAsync(settleMs + 1);
+    expect(ready).toBe(1);
   });
 
   it('loads nothing before the app services know their address', async () => {

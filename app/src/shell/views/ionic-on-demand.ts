@@ -1,17 +1,14 @@
 /**
- * React wrappers of the Ionic components that only pages loaded on first use need.
+ * React wrappers of the Ionic components that only pages loaded on first use need: here
+ * those every such page shows, beside this file those of one page only (ionic-card.ts,
+ * ionic-fab.ts, ionic-segment.ts), so each travels with its page.
  *
  * `@ionic/react` is a single module, so every wrapper the app uses from it — and the
  * component code behind it — lands in the start-up bundle wherever it is used. Wrapping
  * these here, with the same Stencil runtime `@ionic/react` uses, lets them travel with the
  * pages that show them. They have no `routerLink` support; nothing here needs it.
  */
-import type {
-  IonRefresherCustomEvent,
-  IonSegmentCustomEvent,
-  RefresherEventDetail,
-  SegmentChangeEventDetail,
-} from '@ionic/core';
+import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
 import {
   IonBackButton as IonBackButtonElement,
@@ -26,29 +23,13 @@ import {
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
 import {
-  IonCard as IonCardElement,
-  defineCustomElement as defineCard,
-} from '@ionic/core/components/ion-card.js';
-import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
 import {
-  IonFabButton as IonFabButtonElement,
-  defineCustomElement as defineFabButton,
-} from '@ionic/core/components/ion-fab-button.js';
-import {
-  IonFab as IonFabElement,
-  defineCustomElement as defineFab,
-} from '@ionic/core/components/ion-fab.js';
-import {
   IonHeader as IonHeaderElement,
   defineCustomElement as defineHeader,
 } from '@ionic/core/components/ion-header.js';
-import {
-  IonItem as IonItemElement,
-  defineCustomElement as defineItem,
-} from '@ionic/core/components/ion-item.js';
 import {
   IonLabel as IonLabelElement,
   defineCustomElement as defineLabel,
@@ -61,14 +42,6 @@ import {
   IonRefresher as IonRefresherElement,
   defineCustomElement as defineRefresher,
 } from '@ionic/core/components/ion-refresher.js';
-import {
-  IonSegmentButton as IonSegmentButtonElement,
-  defineCustomElement as defineSegmentButton,
-} from '@ionic/core/components/ion-segment-button.js';
-import {
-  IonSegment as IonSegmentElement,
-  defineCustomElement as defineSegment,
-} from '@ionic/core/components/ion-segment.js';
 import {
   IonTitle as IonTitleElement,
   defineCustomElement as defineTitle,
@@ -84,9 +57,10 @@ import {
 } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-type NoEvents = NonNullable<unknown>;
+export type NoEvents = NonNullable<unknown>;
 
-function wrap<I extends HTMLElement, E extends Record<string, EventName | string>, C>(
+/** A React component for one Ionic element, defining the element on first use. */
+export function wrap<I extends HTMLElement, E extends Record<string, EventName | string>, C>(
   tagName: string,
   elementClass: new () => I,
   defineCustomElement: () => void,
@@ -113,26 +87,11 @@ export const IonButton: StencilReactComponent<IonButtonElement, NoEvents, Compon
 export const IonButtons: StencilReactComponent<IonButtonsElement, NoEvents, Components.IonButtons> =
   /*@__PURE__*/ wrap('ion-buttons', IonButtonsElement, defineButtons);
 
-export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components.IonCard> =
-  /*@__PURE__*/ wrap('ion-card', IonCardElement, defineCard);
-
 export const IonContent: StencilReactComponent<IonContentElement, NoEvents, Components.IonContent> =
   /*@__PURE__*/ wrap('ion-content', IonContentElement, defineContent);
 
-export const IonFab: StencilReactComponent<IonFabElement, NoEvents, Components.IonFab> =
-  /*@__PURE__*/ wrap('ion-fab', IonFabElement, defineFab);
-
-export const IonFabButton: StencilReactComponent<
-  IonFabButtonElement,
-  NoEvents,
-  Components.IonFabButton
-> = /*@__PURE__*/ wrap('ion-fab-button', IonFabButtonElement, defineFabButton);
-
 export const IonHeader: StencilReactComponent<IonHeaderElement, NoEvents, Components.IonHeader> =
   /*@__PURE__*/ wrap('ion-header', IonHeaderElement, defineHeader);
-
-export const IonItem: StencilReactComponent<IonItemElement, NoEvents, Components.IonItem> =
-  /*@__PURE__*/ wrap('ion-item', IonItemElement, defineItem);
 
 export const IonLabel: StencilReactComponent<IonLabelElement, NoEvents, Components.IonLabel> =
   /*@__PURE__*/ wrap('ion-label', IonLabelElement, defineLabel);
@@ -150,20 +109,6 @@ export const IonRefresherContent: StencilReactComponent<
   NoEvents,
   Components.IonRefresherContent
 > = /*@__PURE__*/ wrap('ion-refresher-content', IonRefresherContentElement, defineRefresherContent);
-
-export const IonSegment: StencilReactComponent<
-  IonSegmentElement,
-  { onIonChange: EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>> },
-  Components.IonSegment
-> = /*@__PURE__*/ wrap('ion-segment', IonSegmentElement, defineSegment, {
-  onIonChange: 'ionChange',
-});
-
-export const IonSegmentButton: StencilReactComponent<
-  IonSegmentButtonElement,
-  NoEvents,
-  Components.IonSegmentButton
-> = /*@__PURE__*/ wrap('ion-segment-button', IonSegmentButtonElement, defineSegmentButton);
 
 export const IonTitle: StencilReactComponent<IonTitleElement, NoEvents, Components.IonTitle> =
   /*@__PURE__*/ wrap('ion-title', IonTitleElement, defineTitle);

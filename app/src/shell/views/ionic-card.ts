@@ -1,0 +1,18 @@
+/** The cards and items of the about page, loaded with that page. */
+import type { Components } from '@ionic/core/components';
+import {
+  IonCard as IonCardElement,
+  defineCustomElement as defineCard,
+} from '@ionic/core/components/ion-card.js';
+import {
+  IonItem as IonItemElement,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
+import type { StencilReactComponent } from '@stencil/react-output-target/runtime';
+import { wrap, type NoEvents } from './ionic-on-demand';
+
+export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components.IonCard> =
+  /*@__PURE__*/ wrap('ion-card', IonCardElement, defineCard);
+
+export const IonItem: StencilReactComponent<IonItemElement, NoEvents, Components.IonItem> =
+  /*@__PURE__*/ wrap('ion-item', IonItemElement, defineItem);
