@@ -464,6 +464,9 @@ export function openFaceLookup(path: string): {
   close(): void;
 } {
   const db = openReadOnly(path);
+  // Candidates are read from all over the file: mapped pages cost no copy per read and are
+  // shared by every worker (SQLite caps the size it maps).
+  db.pragma('mmap_size = 8589934592');
   const select = db.prepare(
     'SELECT person_id AS personId, descriptor FROM faces WHERE id IN (SELECT value FROM json_each(?))',
   );
