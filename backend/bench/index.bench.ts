@@ -268,7 +268,7 @@ function graphs(): void {
       writeFileSync(queriesFile, new Uint8Array(queries.vectors.buffer));
       const exact = truthOfIndex(indexPath, gallery.personIds, queries);
       console.log(
-        `${count} faces: index file written and searched exactly for the truth in ${((performance.now() - written) / 1000).toFixed(0)} s`,
+        `${count} faces: index file written and searched exactly for the truth in ${((performance.now() - written) / 1000).toFixed(0)} s (this process's RSS ${mb(process.memoryUsage.rss())} MB)`,
       );
       // Both quantizations where a build is cheap; at 1 M only the one the server builds.
       const kinds: HnswQuantization[] =
