@@ -27,7 +27,13 @@ import {
 } from '../src/recognition/hnsw-index.js';
 import { IndexStore, openFaceLookup } from '../src/store/index-store.js';
 import { figure, quantile } from './figures.js';
-import { DIMENSION, syntheticFaces, syntheticGallery } from './synthetic-faces.js';
+import {
+  DIMENSION,
+  syntheticBatches,
+  syntheticFaces,
+  syntheticGallery,
+  type SyntheticFaces,
+} from './synthetic-faces.js';
 
 const self = fileURLToPath(import.meta.url);
 const { exactSearch, MetricKind } = createRequire(import.meta.url)('usearch') as typeof Usearch;
@@ -50,7 +56,7 @@ interface Queries {
 }
 
 function makeQueries(
-  faces: ReturnType<typeof syntheticFaces>,
+  faces: SyntheticFaces,
   sample: { personId: number; direction: Float32Array }[],
 ): Queries {
   const strangers = 100;
@@ -68,26 +74,50 @@ function makeQueries(
   return { vectors, personIds };
 }
 
-/** The exact nearest people: people in order of their nearest face, from enough nearest faces. */
-function truth(descriptors: Float32Array, personIds: Float64Array, queries: Queries): number[][] {
-  const count = queries.personIds.length;
-  const faces = exactSearch(
-    descriptors,
-    queries.vectors,
-    DIMENSION,
-    PEOPLE_WANTED * 4,
-    MetricKind.IP,
-    0,
-  ) as Usearch.BatchMatches;
-  return Array.from({ length: count }, (_, q) => {
+/** The exact nearest people of each query: people in order of their nearest face. */
+function exactPeople(nearestFaces: { distance: number; personId: number }[][]): number[][] {
+  return nearestFaces.map((faces) => {
     const people: number[] = [];
-    for (const key of faces.get(q).keys) {
-      const person = personIds[Number(key)]!;
-      if (!people.includes(person)) people.push(person);
+    for (const { personId } of faces) {
+      if (!people.includes(personId)) people.push(personId);
       if (people.length === PEOPLE_WANTED) break;
     }
     return people;
   });
+}
+
+/**
+ * The truth for the queries by exact search of the index file, read a batch at a time; enough
+ * nearest faces are kept for ten people (three faces each).
+ */
+function truthOfIndex(indexPath: string, personIds: Float64Array, queries: Queries): number[][] {
+  const wanted = PEOPLE_WANTED * 4;
+  const nearest = queries.personIds.map(() => [] as { distance: number; personId: number }[]);
+  const store = new IndexStore(indexPath, { readOnly: true });
+  try {
+    for (const batch of store.faceBatches(10_000)) {
+      const found = exactSearch(
+        batch.descriptors,
+        queries.vectors,
+        DIMENSION,
+        Math.min(wanted, batch.faceIds.length),
+        MetricKind.IP,
+        0,
+      ) as Usearch.BatchMatches;
+      nearest.forEach((list, q) => {
+        const { keys, distances } = found.get(q);
+        keys.forEach((key, i) => {
+          // Faces were written in order, so a face's id is its row plus one.
+          const row = batch.faceIds[Number(key)]! - 1;
+          list.push({ distance: distances[i]!, personId: personIds[row]! });
+        });
+        list.sort((x, y) => x.distance - y.distance).splice(wanted);
+      });
+    }
+  } finally {
+    store.close();
+  }
+  return exactPeople(nearest);
 }
 
 function exactTimes(): void {
@@ -164,32 +194,62 @@ function serveChild(indexPath: string, queriesFile: string): void {
   console.log(JSON.stringify(figures));
 }
 
-/** A real index file of the synthetic gallery, as the import command leaves it. */
-function writeIndex(path: string, personIds: Float64Array, descriptors: Float32Array): void {
-  const store = new IndexStore(path);
+/**
+ * A real index file of a synthetic gallery, as the import command leaves it, written a batch
+ * at a time so that a million faces are never held at once. Returns every face's person (by
+ * row) and a sample of the people.
+ */
+function writeSyntheticIndex(
+  path: string,
+  faces: SyntheticFaces,
+  count: number,
+): { personIds: Float64Array; sample: { personId: number; direction: Float32Array }[] } {
+  const personIds = new Float64Array(count);
+  const sample: { personId: number; direction: Float32Array }[] = [];
+  const store = new IndexStore(path, { scratch: true });
   try {
     store.useModel('synthetic', DIMENSION);
-    store.transaction(() => {
-      let person = 0;
-      for (let i = 0; i < personIds.length; i++) {
-        if (personIds[i] !== person) {
-          person = personIds[i]!;
-          store.upsertPerson({
-            id: person,
-            name: `Person ${person}`,
-            profilePath: `/${person}.jpg`,
-          });
-        }
-        store.putFace(
-          person,
-          `face-${i}`,
-          descriptors.subarray(i * DIMENSION, (i + 1) * DIMENSION),
-        );
-      }
-    });
+    let person = 0;
+    for (const batch of syntheticBatches(faces, count, sample)) {
+      personIds.set(batch.personIds, batch.first);
+      store.transaction(() => {
+        batch.personIds.forEach((id, row) => {
+          if (id !== person) {
+            person = id;
+            store.upsertPerson({ id, name: `Person ${id}`, profilePath: `/${id}.jpg` });
+          }
+          store.putFace(
+            id,
+            `face-${batch.first + row}`,
+            batch.descriptors.subarray(row * DIMENSION, (row + 1) * DIMENSION),
+          );
+        });
+      });
+    }
   } finally {
     store.close();
   }
+  return { personIds, sample };
+}
+
+/** Exact search as the server does it, over the whole index file (shared memory, as workers get it). */
+function exactIndexOf(indexPath: string, personIds: Float64Array): BruteForceIndex {
+  const count = personIds.length;
+  const descriptors = new SharedArrayBuffer(count * DIMENSION * 4);
+  const target = new Float32Array(descriptors);
+  const store = new IndexStore(indexPath, { readOnly: true });
+  try {
+    let at = 0;
+    for (const batch of store.faceBatches(10_000)) {
+      target.set(batch.descriptors, at * DIMENSION);
+      at += batch.faceIds.length;
+    }
+  } finally {
+    store.close();
+  }
+  const ids = new SharedArrayBuffer(count * 8);
+  new Float64Array(ids).set(personIds);
+  return new BruteForceIndex({ dimension: DIMENSION, count, descriptors, personIds: ids });
 }
 
 function graphs(): void {
@@ -200,15 +260,19 @@ function graphs(): void {
   try {
     for (const count of [10_000, 100_000, 1_000_000]) {
       const faces = syntheticFaces(count);
-      const gallery = syntheticGallery(faces, count);
+      const indexPath = join(dir, `index-${count}.sqlite`);
+      const written = performance.now();
+      const gallery = writeSyntheticIndex(indexPath, faces, count);
       const queries = makeQueries(faces, gallery.sample);
       const queriesFile = join(dir, `queries-${count}.f32`);
       writeFileSync(queriesFile, new Uint8Array(queries.vectors.buffer));
-      const exact = truth(gallery.descriptors, gallery.personIds, queries);
-      // i8 is measured where it is cheap to; it is only worth a 1 M build if it kept recall.
-      const indexPath = join(dir, `index-${count}.sqlite`);
-      writeIndex(indexPath, gallery.personIds, gallery.descriptors);
-      const kinds: HnswQuantization[] = count < 1_000_000 ? ['f16', 'i8'] : ['f16'];
+      const exact = truthOfIndex(indexPath, gallery.personIds, queries);
+      console.log(
+        `${count} faces: index file written and searched exactly for the truth in ${((performance.now() - written) / 1000).toFixed(0)} s (this process's RSS ${mb(process.memoryUsage.rss())} MB)`,
+      );
+      // Both quantizations where a build is cheap; at 1 M only the one the server builds.
+      const kinds: HnswQuantization[] =
+        count < 1_000_000 ? ['f16', 'i8'] : [DEFAULT_HNSW.quantization];
       for (const quantization of kinds) {
         const started = performance.now();
         const store = new IndexStore(indexPath);
@@ -280,15 +344,8 @@ function graphs(): void {
           ...(goal ? { anchor: 'goal: at least 0.98', ratio: +(all / 0.98).toFixed(3) } : {}),
         });
       }
-      // The index files of this size are not needed any more.
-      removeUnusedGraphs(indexPath);
-      for (const suffix of ['.sqlite', '.sqlite-wal', '.sqlite-shm']) {
-        rmSync(join(dir, `index-${count}${suffix}`), { force: true });
-      }
       if (count === 1_000_000) {
-        const index = new BruteForceIndex(
-          shareIndex(gallery.descriptors, gallery.personIds, DIMENSION),
-        );
+        const index = exactIndexOf(indexPath, gallery.personIds);
         const times = [0, 1, 2].map((q) => {
           const started = performance.now();
           index.nearestPeople(queries.vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION), 11);
@@ -300,6 +357,11 @@ function graphs(): void {
           value: Math.round(quantile(times, 0.5)),
           unit: 'ms',
         });
+      }
+      // The index files of this size are not needed any more.
+      removeUnusedGraphs(indexPath);
+      for (const suffix of ['.sqlite', '.sqlite-wal', '.sqlite-shm']) {
+        rmSync(join(dir, `index-${count}${suffix}`), { force: true });
       }
     }
   } finally {

@@ -1,9 +1,9 @@
-// Load: waves of 200 and then 1,000 concurrent recognitions against the real server (its own
-// process, default pool) on loopback, sent by several client processes at once. Prints the
+// Load: waves of 200 and then 1,000 concurrent recognitions against the real server (built, in
+// its own process, default pool) on loopback, sent by several client processes at once. Prints the
 // answers by status, latency percentiles, how late the last answer came against the longest
 // admitted wait, how fast refusals came and with what Retry-After, and the server's memory at
 // its peak and 30 s after each wave. Asserts nothing.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -108,12 +108,16 @@ if (mode === '--client') {
   process.exit(0);
 }
 
-// At info level: the start-up lines below say where the server listens and when it is ready.
+// The server as deployed: the built code, with the image's environment (see Dockerfile), at
+// info level so that the start-up lines below say where it listens and when it is ready.
 // Every client is on loopback, one address: neither its rate limit nor its connection cap may
 // stand in for the admission measured here.
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.status !== 0) throw new Error('the backend did not build');
+const child = spawn(process.execPath, ['dist/server.js'], {
   env: {
     ...process.env,
+    MALLOC_ARENA_MAX: '2',
     PORT: '0',
     LOG_LEVEL: 'info',
     RATE_LIMIT_RECOGNIZE: '0',

@@ -102,10 +102,48 @@ export function syntheticFaces(seed: number): SyntheticFaces {
   };
 }
 
+export interface SyntheticBatch {
+  /** Row of the batch's first face in the whole gallery. */
+  first: number;
+  descriptors: Float32Array;
+  personIds: Float64Array;
+}
+
 /**
- * A gallery of `count` faces, `perPerson` each, person ids from 1, grouped by person; with a
- * spread-out sample of its people (for queries that are new photos of gallery people).
+ * A gallery of `count` faces, `perPerson` each, person ids from 1, grouped by person, given
+ * `batch` faces at a time so that a million faces never need to be held at once; `sample`
+ * fills with a spread-out choice of its people (for queries that are new photos of them).
  */
+export function* syntheticBatches(
+  faces: SyntheticFaces,
+  count: number,
+  sample: { personId: number; direction: Float32Array }[],
+  { perPerson = 3, sampled = 200, batch = 10_000 } = {},
+): Generator<SyntheticBatch> {
+  const people = Math.ceil(count / perPerson);
+  const every = Math.max(1, Math.floor(people / sampled));
+  let person = faces.person();
+  for (let first = 0; first < count; first += batch) {
+    const size = Math.min(batch, count - first);
+    const descriptors = new Float32Array(size * DIMENSION);
+    const personIds = new Float64Array(size);
+    for (let row = 0; row < size; row++) {
+      const i = first + row;
+      const id = Math.floor(i / perPerson) + 1;
+      if (i % perPerson === 0) {
+        person = faces.person();
+        if ((id - 1) % every === 0 && sample.length < sampled) {
+          sample.push({ personId: id, direction: person });
+        }
+      }
+      faces.face(person, descriptors, row);
+      personIds[row] = id;
+    }
+    yield { first, descriptors, personIds };
+  }
+}
+
+/** The same gallery held whole (for sizes where that is cheap). */
 export function syntheticGallery(
   faces: SyntheticFaces,
   count: number,
@@ -118,20 +156,10 @@ export function syntheticGallery(
 } {
   const descriptors = new Float32Array(count * DIMENSION);
   const personIds = new Float64Array(count);
-  const people = Math.ceil(count / perPerson);
-  const every = Math.max(1, Math.floor(people / sampled));
   const sample: { personId: number; direction: Float32Array }[] = [];
-  let person = faces.person();
-  for (let i = 0; i < count; i++) {
-    const id = Math.floor(i / perPerson) + 1;
-    if (i % perPerson === 0) {
-      person = faces.person();
-      if ((id - 1) % every === 0 && sample.length < sampled) {
-        sample.push({ personId: id, direction: person });
-      }
-    }
-    faces.face(person, descriptors, i);
-    personIds[i] = id;
+  for (const b of syntheticBatches(faces, count, sample, { perPerson, sampled })) {
+    descriptors.set(b.descriptors, b.first * DIMENSION);
+    personIds.set(b.personIds, b.first);
   }
   return { descriptors, personIds, sample };
 }

@@ -7,7 +7,7 @@ import type { FaceIndex, PersonDistance, SharedIndexData } from './face-index.js
 const { Index, MetricKind } = createRequire(import.meta.url)('usearch') as typeof Usearch;
 type Index = Usearch.Index;
 
-/** How the vectors are stored: f16 keeps recall; i8 halves the file again and loses recall. */
+/** How the graph stores its vectors; the file records it, so any graph opens whatever the default. */
 export type HnswQuantization = 'f16' | 'i8';
 
 export interface HnswOptions {
@@ -22,27 +22,28 @@ export interface HnswOptions {
 
 /** Chosen by measurement (backend/bench/index.bench.ts); see the recognition README. */
 export const DEFAULT_HNSW: Required<HnswOptions> = {
-  quantization: 'f16',
-  connectivity: 32,
-  expansionAdd: 128,
-  expansionSearch: 256,
+  quantization: 'i8',
+  connectivity: 64,
+  expansionAdd: 256,
+  expansionSearch: 160,
 };
 
 /**
  * The graph links faces by their direction from a point part of the way to the gallery's mean
  * (`shift` of it), not from the origin. Face descriptors all lie in one narrow cone, and by
  * plain distance the faces farthest from the mean are nobody's neighbours: a graph of them
- * cannot reach a fifth of the faces, a photo's own person among them.
+ * cannot reach about a tenth of the faces, even searched with their own descriptor. Seen from
+ * farther along, the graph's order strays from the true one, so more candidates are needed.
  */
 export interface GraphGeometry {
   mean: Float32Array;
   shift: number;
 }
 
-export const DEFAULT_SHIFT = 0.6;
+export const DEFAULT_SHIFT = 0.35;
 
 /** Faces taken from the graph for each query, then ranked by their exact distance. */
-export const CANDIDATE_FACES = 200;
+export const CANDIDATE_FACES = 150;
 
 /** Gallery faces by id: their person and descriptor (unit length). */
 export type FaceLookup = (

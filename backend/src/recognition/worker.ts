@@ -1,5 +1,7 @@
 // One recognition worker: loads the face model once, then decodes and analyzes one photo at a time.
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
+import sharp from 'sharp';
 import { decodeImage } from './decode.js';
 import { BadImageError } from './errors.js';
 import { BruteForceIndex, type FaceIndex } from './face-index.js';
@@ -8,9 +10,26 @@ import { openFaceLookup } from '../store/index-store.js';
 import { GraphFaceIndex, HnswIndex } from './hnsw-index.js';
 import type { IndexSource, ToWorker, WorkerSetup } from './worker-protocol.js';
 
+/** How much lower than the main thread a worker runs (a nice value). */
+const WORKER_NICENESS = 5;
+
 const port = parentPort;
 if (!port) throw new Error('worker.ts runs only as a worker thread');
 const setup = workerData as WorkerSetup;
+
+// A burst of photos keeps every worker busy; a step lower in priority, they leave the main
+// thread free to take, refuse and answer requests at once. On Linux this thread alone is
+// lowered (elsewhere the call would lower the whole process).
+if (process.platform === 'linux') {
+  try {
+    setPriority(WORKER_NICENESS);
+  } catch {
+    // Not allowed here: the worker keeps the process's priority.
+  }
+}
+// Each worker decodes one photo at a time and the workers already fill the cores: more
+// libvips threads per photo would add memory, not speed.
+sharp.concurrency(1);
 
 let model: FaceModel;
 try {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, closeSync, constants, mkdirSync, openSync, readSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { statementCache } from './statements.js';
 
 /** A gallery person: TMDB person id, name and TMDB profile path. */
 export interface GalleryPerson {
@@ -133,6 +134,7 @@ export class IndexStore {
   readonly path: string;
   readonly readOnly: boolean;
   private readonly db: Database.Database;
+  private readonly sql: (text: string) => Database.Statement;
 
   /**
    * `readOnly` opens the file as it is (see openReadOnly); changing it then throws. `scratch`
@@ -144,10 +146,12 @@ export class IndexStore {
     this.readOnly = options.readOnly ?? false;
     if (this.readOnly) {
       this.db = openReadOnly(path);
+      this.sql = statementCache(this.db);
       return;
     }
     mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
+    this.sql = statementCache(this.db);
     if (options.scratch) this.db.pragma('synchronous = OFF');
     // WAL lets the server read while the import command writes.
     this.db.pragma('journal_mode = WAL');
@@ -164,7 +168,7 @@ export class IndexStore {
 
   /** The model the descriptors were made with, and their length. */
   model(): { modelId: string; dimension: number } | null {
-    const rows = this.db.prepare('SELECT key, value FROM meta').all() as {
+    const rows = this.sql('SELECT key, value FROM meta').all() as {
       key: string;
       value: string;
     }[];
@@ -186,8 +190,8 @@ export class IndexStore {
         }
       }
       // What another model turned away says nothing of this one.
-      if (current?.modelId !== modelId) this.db.prepare('DELETE FROM skipped_photos').run();
-      const put = this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+      if (current?.modelId !== modelId) this.sql('DELETE FROM skipped_photos').run();
+      const put = this.sql('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
       put.run('model', modelId);
       put.run('dimension', String(dimension));
     })();
@@ -195,12 +199,10 @@ export class IndexStore {
 
   /** Adds a person or updates the name and profile path. */
   upsertPerson(person: GalleryPerson): void {
-    this.db
-      .prepare(
-        `INSERT INTO people (id, name, profile_path) VALUES (@id, @name, @profilePath)
+    this.sql(
+      `INSERT INTO people (id, name, profile_path) VALUES (@id, @name, @profilePath)
          ON CONFLICT (id) DO UPDATE SET name = excluded.name, profile_path = excluded.profile_path`,
-      )
-      .run(person);
+    ).run(person);
   }
 
   /**
@@ -221,16 +223,12 @@ export class IndexStore {
       );
     }
     const blob = Buffer.from(descriptor.buffer, descriptor.byteOffset, descriptor.byteLength);
-    this.db
-      .prepare(
-        `INSERT INTO faces (person_id, source, descriptor, content_hash) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO faces (person_id, source, descriptor, content_hash) VALUES (?, ?, ?, ?)
          ON CONFLICT (person_id, source) DO UPDATE SET descriptor = excluded.descriptor,
            content_hash = excluded.content_hash`,
-      )
-      .run(personId, source, blob, contentHash);
-    this.db
-      .prepare('DELETE FROM skipped_photos WHERE person_id = ? AND source = ?')
-      .run(personId, source);
+    ).run(personId, source, blob, contentHash);
+    this.sql('DELETE FROM skipped_photos WHERE person_id = ? AND source = ?').run(personId, source);
   }
 
   /** What the index knows of a photo of a person from an earlier import. */
@@ -241,23 +239,21 @@ export class IndexStore {
     | { kind: 'face'; contentHash: string | null }
     | { kind: 'skipped'; contentHash: string; reason: string }
     | null {
-    const face = this.db
-      .prepare('SELECT content_hash AS contentHash FROM faces WHERE person_id = ? AND source = ?')
-      .get(personId, source) as { contentHash: string | null } | undefined;
+    const face = this.sql(
+      'SELECT content_hash AS contentHash FROM faces WHERE person_id = ? AND source = ?',
+    ).get(personId, source) as { contentHash: string | null } | undefined;
     if (face) return { kind: 'face', contentHash: face.contentHash };
-    const skipped = this.db
-      .prepare(
-        'SELECT content_hash AS contentHash, reason FROM skipped_photos WHERE person_id = ? AND source = ?',
-      )
-      .get(personId, source) as { contentHash: string; reason: string } | undefined;
+    const skipped = this.sql(
+      'SELECT content_hash AS contentHash, reason FROM skipped_photos WHERE person_id = ? AND source = ?',
+    ).get(personId, source) as { contentHash: string; reason: string } | undefined;
     return skipped ? { kind: 'skipped', ...skipped } : null;
   }
 
   /** The descriptor already stored for these bytes of the person (a photo renamed or copied). */
   descriptorByHash(personId: number, contentHash: string): Float32Array | null {
-    const row = this.db
-      .prepare('SELECT descriptor FROM faces WHERE person_id = ? AND content_hash = ? LIMIT 1')
-      .get(personId, contentHash) as { descriptor: Buffer } | undefined;
+    const row = this.sql(
+      'SELECT descriptor FROM faces WHERE person_id = ? AND content_hash = ? LIMIT 1',
+    ).get(personId, contentHash) as { descriptor: Buffer } | undefined;
     if (!row) return null;
     const bytes = row.descriptor;
     return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
@@ -268,20 +264,19 @@ export class IndexStore {
    * with the bytes' hash (when they could be read) so that the same bytes are not tried again.
    */
   markSkipped(personId: number, source: string, contentHash: string | null, reason: string): void {
-    this.db.prepare('DELETE FROM faces WHERE person_id = ? AND source = ?').run(personId, source);
+    this.sql('DELETE FROM faces WHERE person_id = ? AND source = ?').run(personId, source);
     if (contentHash === null) {
-      this.db
-        .prepare('DELETE FROM skipped_photos WHERE person_id = ? AND source = ?')
-        .run(personId, source);
+      this.sql('DELETE FROM skipped_photos WHERE person_id = ? AND source = ?').run(
+        personId,
+        source,
+      );
       return;
     }
-    this.db
-      .prepare(
-        `INSERT INTO skipped_photos (person_id, source, content_hash, reason) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO skipped_photos (person_id, source, content_hash, reason) VALUES (?, ?, ?, ?)
          ON CONFLICT (person_id, source) DO UPDATE SET content_hash = excluded.content_hash,
            reason = excluded.reason`,
-      )
-      .run(personId, source, contentHash, reason);
+    ).run(personId, source, contentHash, reason);
   }
 
   /**
@@ -292,16 +287,16 @@ export class IndexStore {
     return this.transaction(() => {
       this.db.exec('CREATE TEMP TABLE IF NOT EXISTS kept (person_id INTEGER, source TEXT)');
       this.db.exec('DELETE FROM kept');
-      const insert = this.db.prepare('INSERT INTO kept (person_id, source) VALUES (?, ?)');
+      const insert = this.sql('INSERT INTO kept (person_id, source) VALUES (?, ?)');
       for (const photo of keep) insert.run(photo.personId, photo.source);
       this.db.exec('CREATE INDEX IF NOT EXISTS temp.kept_photo ON kept (person_id, source)');
       const unkept = (table: string) =>
         `DELETE FROM ${table} WHERE NOT EXISTS (SELECT 1 FROM kept WHERE kept.person_id = ${table}.person_id AND kept.source = ${table}.source)`;
-      const faces = this.db.prepare(unkept('faces')).run().changes;
-      this.db.prepare(unkept('skipped_photos')).run();
-      const people = this.db
-        .prepare('DELETE FROM people WHERE id NOT IN (SELECT person_id FROM faces)')
-        .run().changes;
+      const faces = this.sql(unkept('faces')).run().changes;
+      this.sql(unkept('skipped_photos')).run();
+      const people = this.sql(
+        'DELETE FROM people WHERE id NOT IN (SELECT person_id FROM faces)',
+      ).run().changes;
       this.db.exec('DROP TABLE kept');
       return { people, faces };
     });
@@ -312,9 +307,9 @@ export class IndexStore {
     return this.transaction(() => {
       const removed: number[] = [];
       for (const id of ids) {
-        this.db.prepare('DELETE FROM skipped_photos WHERE person_id = ?').run(id);
-        this.db.prepare('DELETE FROM faces WHERE person_id = ?').run(id);
-        if (this.db.prepare('DELETE FROM people WHERE id = ?').run(id).changes > 0) {
+        this.sql('DELETE FROM skipped_photos WHERE person_id = ?').run(id);
+        this.sql('DELETE FROM faces WHERE person_id = ?').run(id);
+        if (this.sql('DELETE FROM people WHERE id = ?').run(id).changes > 0) {
           removed.push(id);
         }
       }
@@ -338,13 +333,13 @@ export class IndexStore {
 
   /** Moves on with every change of the faces (added, replaced or removed). */
   facesVersion(): number {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'faces_version'").get() as
+    const row = this.sql("SELECT value FROM meta WHERE key = 'faces_version'").get() as
       { value: string } | undefined;
     return Number(row?.value ?? 0);
   }
 
   hnsw(): HnswRecord | null {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'hnsw'").get() as
+    const row = this.sql("SELECT value FROM meta WHERE key = 'hnsw'").get() as
       { value: string } | undefined;
     if (!row) return null;
     try {
@@ -355,11 +350,11 @@ export class IndexStore {
   }
 
   setHnsw(record: HnswRecord | null): void {
-    if (record === null) this.db.prepare("DELETE FROM meta WHERE key = 'hnsw'").run();
+    if (record === null) this.sql("DELETE FROM meta WHERE key = 'hnsw'").run();
     else {
-      this.db
-        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('hnsw', ?)")
-        .run(JSON.stringify(record));
+      this.sql("INSERT OR REPLACE INTO meta (key, value) VALUES ('hnsw', ?)").run(
+        JSON.stringify(record),
+      );
     }
   }
 
@@ -398,13 +393,13 @@ export class IndexStore {
   }
 
   faceCount(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM faces').get() as { n: number }).n;
+    return (this.sql('SELECT count(*) AS n FROM faces').get() as { n: number }).n;
   }
 
   people(): GalleryPerson[] {
-    return this.db
-      .prepare('SELECT id, name, profile_path AS profilePath FROM people ORDER BY id')
-      .all() as GalleryPerson[];
+    return this.sql(
+      'SELECT id, name, profile_path AS profilePath FROM people ORDER BY id',
+    ).all() as GalleryPerson[];
   }
 
   snapshot(): IndexSnapshot {
@@ -464,6 +459,9 @@ export function openFaceLookup(path: string): {
   close(): void;
 } {
   const db = openReadOnly(path);
+  // Candidates are read from all over the file: mapped pages cost no copy per read and are
+  // shared by every worker (SQLite caps the size it maps).
+  db.pragma('mmap_size = 8589934592');
   const select = db.prepare(
     'SELECT person_id AS personId, descriptor FROM faces WHERE id IN (SELECT value FROM json_each(?))',
   );

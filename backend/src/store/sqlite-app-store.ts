@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { statementCache } from './statements.js';
 import {
   checkRemoteConfigValue,
   linkTarget,
@@ -35,10 +36,12 @@ const MIGRATIONS = [
 export class SqliteAppStore implements AppStore {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
+  private readonly sql: (text: string) => Database.Statement;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
+    this.sql = statementCache(this.db);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
@@ -55,7 +58,7 @@ export class SqliteAppStore implements AppStore {
   }
 
   async remoteConfig(): Promise<RemoteConfig> {
-    const rows = this.db.prepare('SELECT key, value FROM remote_config').all() as {
+    const rows = this.sql('SELECT key, value FROM remote_config').all() as {
       key: string;
       value: string;
     }[];
@@ -64,15 +67,13 @@ export class SqliteAppStore implements AppStore {
 
   async setRemoteConfig(key: RemoteConfigKey, value: boolean | number): Promise<void> {
     checkRemoteConfigValue(key, value);
-    this.db
-      .prepare(
-        'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, JSON.stringify(value));
+    this.sql(
+      'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, JSON.stringify(value));
   }
 
   async addEvents(names: string[], receivedAt = new Date()): Promise<void> {
-    const insert = this.db.prepare('INSERT INTO events (name, received_at) VALUES (?, ?)');
+    const insert = this.sql('INSERT INTO events (name, received_at) VALUES (?, ?)');
     const at = receivedAt.toISOString();
     this.db.transaction(() => {
       for (const name of names) insert.run(name, at);
@@ -80,7 +81,7 @@ export class SqliteAppStore implements AppStore {
   }
 
   async pruneEvents(cutoff: Date): Promise<number> {
-    const remove = this.db.prepare(
+    const remove = this.sql(
       'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)',
     );
     const at = cutoff.toISOString();
@@ -93,18 +94,16 @@ export class SqliteAppStore implements AppStore {
   }
 
   async eventCounts(): Promise<{ name: string; count: number }[]> {
-    return this.db
-      .prepare(
-        'SELECT name, COUNT(*) AS count FROM events GROUP BY name ORDER BY count DESC, name ASC',
-      )
-      .all() as { name: string; count: number }[];
+    return this.sql(
+      'SELECT name, COUNT(*) AS count FROM events GROUP BY name ORDER BY count DESC, name ASC',
+    ).all() as { name: string; count: number }[];
   }
 
   async shortLinkCode(target: ShortLinkTarget): Promise<{ code: string; created: boolean }> {
-    const select = this.db.prepare(
+    const select = this.sql(
       'SELECT code FROM links WHERE link = ? AND android_package = ? AND ios_bundle_id = ? AND app_store_id = ?',
     );
-    const insert = this.db.prepare(
+    const insert = this.sql(
       `INSERT INTO links (code, link, android_package, ios_bundle_id, app_store_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
@@ -121,11 +120,9 @@ export class SqliteAppStore implements AppStore {
   }
 
   async shortLink(code: string): Promise<ShortLinkTarget | undefined> {
-    const row = this.db
-      .prepare(
-        'SELECT link, android_package, ios_bundle_id, app_store_id FROM links WHERE code = ?',
-      )
-      .get(code) as LinkRow | undefined;
+    const row = this.sql(
+      'SELECT link, android_package, ios_bundle_id, app_store_id FROM links WHERE code = ?',
+    ).get(code) as LinkRow | undefined;
     return row && linkTarget(row);
   }
 
