@@ -1,4 +1,6 @@
-// What every bench shares: announcing a figure for bench/report.md, and quantiles.
+// What every bench shares: announcing a figure for bench/report.md, quantiles, and measuring
+// in a process of its own.
+import { spawnSync } from 'node:child_process';
 
 /** One figure for bench/report.md (see bench/README.md). */
 export function figure(record: {
@@ -15,4 +17,26 @@ export function figure(record: {
 export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
+}
+
+/**
+ * Runs `script` (a bench file) with `args` in a process of its own, so that its memory and
+ * threads are its own, and returns the figures it prints as one JSON line, or why it failed.
+ */
+export function figuresOfChild<T>(
+  script: string,
+  args: string[],
+): { figures: T } | { failure: string } {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 26,
+  });
+  const line = child.stdout
+    .trim()
+    .split('\n')
+    .find((l) => l.startsWith('{'));
+  if (line) return { figures: JSON.parse(line) as T };
+  // Node ends a crash with its version line; the error is the line with "Error" before it.
+  const error = child.stderr.split('\n').findLast((l) => /Error\b/.test(l));
+  return { failure: error?.trim() || `exit status ${child.status}` };
 }

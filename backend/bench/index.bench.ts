@@ -3,7 +3,6 @@
 // exact search limit lies), and the HNSW graph at 10 k, 100 k and 1 M faces: build time,
 // bytes on disk, memory of a process that maps it, query p50/p95 and recall@10 of people
 // against exact search, for the quantizations in question.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -26,7 +25,7 @@ import {
   type HnswQuantization,
 } from '../src/recognition/hnsw-index.js';
 import { IndexStore, openFaceLookup } from '../src/store/index-store.js';
-import { figure, quantile } from './figures.js';
+import { figure, figuresOfChild, quantile } from './figures.js';
 import {
   DIMENSION,
   syntheticBatches,
@@ -280,22 +279,14 @@ function graphs(): void {
         store.close();
         const seconds = (performance.now() - started) / 1000;
         const bytes = record.bytes;
-        const child = spawnSync(
-          process.execPath,
-          ['--import', 'tsx', self, '--serve', indexPath, queriesFile],
-          { encoding: 'utf8', maxBuffer: 1 << 26 },
-        );
-        const line = child.stdout
-          .trim()
-          .split('\n')
-          .find((l) => l.startsWith('{'));
-        if (!line) {
+        const child = figuresOfChild<ServeFigures>(self, ['--serve', indexPath, queriesFile]);
+        if ('failure' in child) {
           console.log(
-            `${count} faces, ${quantization}: the serving process failed (${child.stderr.trim().split('\n').at(-1)})`,
+            `${count} faces, ${quantization}: the serving process failed (${child.failure})`,
           );
           continue;
         }
-        const served = JSON.parse(line) as ServeFigures;
+        const served = child.figures;
         const recall = (from: number, to: number) => {
           let hit = 0;
           for (let q = from; q < to; q++)

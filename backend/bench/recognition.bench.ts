@@ -3,12 +3,11 @@
 // detector's settings buy for small and rolled faces and what they cost, how long a photo
 // takes, how throughput grows with workers and what a worker costs in memory. The face index
 // (exact and HNSW search by gallery size) has a bench of its own (index.bench.ts).
-import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { AUGMENTATIONS, type Augmentation } from '../test/recognition/images.js';
-import { figure, quantile } from './figures.js';
+import { figure, figuresOfChild, quantile } from './figures.js';
 import {
   demoSourceFaces,
   demoSourcePhotos,
@@ -755,25 +754,12 @@ function throughput(): void {
   console.log(`${availableParallelism()} cores here`);
   let single = 0;
   for (const workers of [1, 4, 8]) {
-    const child = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', self, '--throughput', String(workers)],
-      {
-        encoding: 'utf8',
-        maxBuffer: 1 << 24,
-      },
-    );
-    const line = child.stdout
-      .trim()
-      .split('\n')
-      .find((l) => l.startsWith('{'));
-    if (!line) {
-      console.log(
-        `${workers} workers: failed (${child.stderr.trim().split('\n').at(-1) ?? child.status})`,
-      );
+    const child = figuresOfChild<ThroughputFigures>(self, ['--throughput', String(workers)]);
+    if ('failure' in child) {
+      console.log(`${workers} workers: failed (${child.failure})`);
       continue;
     }
-    const f = JSON.parse(line) as ThroughputFigures;
+    const f = child.figures;
     if (workers === 1) single = f.photosPerSecond;
     figure({
       figure: `recognition throughput with ${workers} workers`,

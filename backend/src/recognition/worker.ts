@@ -28,7 +28,8 @@ if (process.platform === 'linux') {
   }
 }
 // Each worker decodes one photo at a time and the workers already fill the cores: more
-// libvips threads per photo would add memory, not speed.
+// libvips threads per photo would add memory, not speed. (The setting is the process's: the
+// main thread's few small pictures, the house ads, are drawn on one thread too.)
 sharp.concurrency(1);
 
 let model: FaceModel;
