@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cameraFirstPaint } from './build/camera-first-paint';
 import { preloadFirstScreen } from './build/first-screen-preload';
+import { actorPortrait, preloadPageOfAddress } from './build/page-preload';
 import { precompress } from './build/precompress';
 
 const envPrefix = 'QUORVIX_';
@@ -98,6 +99,16 @@ export default defineConfig({
     cameraFirstPaint(),
     // Start-up awaits the settings store, whose web code Capacitor imports on demand.
     preloadFirstScreen([/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
+    // A link or a reload that opens a page directly: its code and picture from the HTML on.
+    preloadPageOfAddress((settings) => [
+      {
+        path: /^\/actor\/[^/]+$/,
+        module: /src\/details\/actor-details-screen\.tsx$/,
+        largestImage: actorPortrait(settings['QUORVIX_TMDB_IMAGE_BASE'] || defaultTmdbImageBase),
+      },
+      { path: /^\/recognize$/, module: /src\/results\/recognition-results-screen\.tsx$/ },
+      { path: /^\/about$/, module: /src\/about\/about-app-screen\.tsx$/ },
+    ]),
     // Last: it compresses what the plugins above wrote, sw.js included.
     precompress(),
   ],

@@ -14,7 +14,7 @@ import { createFakePreferences } from './platform/preferences/fake';
 import { createFakeRemoteConfig } from './platform/remote-config/fake';
 import { createFakeSystemBars } from './platform/system-bars/fake';
 import { setupIonicForTests } from './test/render';
-import { actorDetailsPath } from './details/details-route';
+import { actorDetailsPath } from './details/actor-address';
 import type { RecognitionResultsRouteData } from './results/navigate-recognition-results';
 import { routeData } from './shell/navigation/route-data';
 import { Storage } from './shell/settings/storage';

@@ -10,7 +10,7 @@ import { createFakeRemoteConfig } from '../platform/remote-config/fake';
 import type { RemoteValue } from '../platform/remote-config/types';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
-import { actorDetailsResult } from '../details/details-route';
+import { actorDetailsResult } from '../details/actor-address';
 import { Storage } from '../shell/settings/storage';
 import type { ViewContext } from '../shell/navigation/view-context';
 import {

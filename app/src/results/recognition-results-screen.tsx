@@ -5,7 +5,7 @@ import * as AdsService from '../ads/ads-service';
 import { BannerView } from '../ads/banner-view';
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
 import { profileImageUrl } from '../api/tmdb-images';
-import { actorDetailsPath } from '../details/details-route';
+import { actorDetailsPath } from '../details/actor-address';
 import { ListUI } from '../list/list-ui';
 import { platform } from '../platform';
 import { SharingService } from '../sharing/sharing-service';

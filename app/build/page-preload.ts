@@ -1,0 +1,101 @@
+import type { Plugin } from 'vite';
+import { portraitAddress } from '../src/api/portrait-address';
+import { actorDetailsResult } from '../src/details/actor-address';
+import { dynamicEntryFiles } from './first-screen-preload';
+
+/** Where index.html takes the script: ahead of the stylesheet, which would hold it back. */
+const placeholder = '<!-- page preload -->';
+
+/** A page that an address opens directly (a shared link, a reload). */
+export interface AddressPage {
+  /** Tested against the address's path. */
+  path: RegExp;
+  /** The page's module, which the app imports on demand. */
+  module: RegExp;
+  /**
+   * Source of a function of no arguments, run in the page before the app, giving the
+   * address of the picture the page shows largest (fetched as CORS), or null.
+   */
+  largestImage?: string;
+}
+
+/**
+ * The actor page's portrait, as `ActorDetailsScreen` asks for it: the match read from the
+ * address as the route reads it, the image base as the app's settings resolve it.
+ */
+export function actorPortrait(imageBaseSetting: string): string {
+  const imageBase = imageBaseSetting.trim().replace(/\/+$/, '');
+  return `function () {
+    var actorDetailsResult = ${actorDetailsResult.toString()};
+    var portraitAddress = ${portraitAddress.toString()};
+    var id = /^\\/actor\\/([^/]+)$/.exec(location.pathname);
+    var result = id && actorDetailsResult(id[1], new URLSearchParams(location.search));
+    if (!result) return null;
+    var base = ${JSON.stringify(imageBase)};
+    if (base.charAt(0) === '/') base = location.origin + base;
+    return portraitAddress(base, result.imagePath);
+  }`;
+}
+
+/**
+ * For web builds, an inline script at the top of index.html that, when the address opens
+ * one of the pages (given for the build's settings) directly, starts fetching that page's code, styles and largest picture
+ * at once, beside the start-up bundle, instead of after the app has run and asked for
+ * them. Any other address loads nothing more.
+ */
+export function preloadPageOfAddress(
+  pagesOf: (settings: Record<string, string | undefined>) => readonly AddressPage[],
+): Plugin {
+  let base = '/';
+  let web = true;
+  let pages: readonly AddressPage[] = [];
+  return {
+    name: 'quorvix-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      const settings = config.env as Record<string, string | undefined>;
+      web = (settings['QUORVIX_TARGET']?.trim() || 'web') === 'web';
+      pages = pagesOf(settings);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!web || !bundle) return html.replace(placeholder, '');
+        const entries = pages.map((page) => {
+          const { scripts, styles } = dynamicEntryFiles(bundle, [page.module]);
+          const fresh = (file: string) => !html.includes(`${base}${file}`);
+          return `{ path: ${page.path.toString()}, scripts: ${JSON.stringify(
+            scripts.filter(fresh).map((file) => base + file),
+          )}, styles: ${JSON.stringify(styles.filter(fresh).map((file) => base + file))}, image: ${
+            page.largestImage ?? 'null'
+          } }`;
+        });
+        const script = `(function () {
+      var pages = [${entries.join(', ')}];
+      function link(attrs) {
+        var element = document.createElement('link');
+        for (var name in attrs) element.setAttribute(name, attrs[name]);
+        document.head.appendChild(element);
+      }
+      try {
+        var path = location.pathname.slice(${JSON.stringify(base.length - 1)});
+        pages.forEach(function (page) {
+          if (!page.path.test(path)) return;
+          var image = page.image && page.image();
+          if (image) {
+            link({ rel: 'preload', as: 'image', href: image, fetchpriority: 'high', crossorigin: 'anonymous' });
+          }
+          page.scripts.forEach(function (href) { link({ rel: 'modulepreload', crossorigin: '', href: href }); });
+          page.styles.forEach(function (href) { link({ rel: 'preload', as: 'style', crossorigin: '', href: href }); });
+        });
+      } catch (error) {
+        // A preload only; the app loads what it needs itself.
+      }
+    })();`;
+        if (!html.includes(placeholder)) throw new Error(`index.html lacks ${placeholder}`);
+        return html.replace(placeholder, `<script>${script}</script>`);
+      },
+    },
+  };
+}
