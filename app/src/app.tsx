@@ -40,9 +40,7 @@ const AboutAppScreen = lazyPage(() =>
  * do not wait for it. Failures are left to the first real load.
  */
 export function preloadRecognitionResultsScreen(): void {
-  const preload = () => void loadRecognitionResultsScreen().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
-  else setTimeout(preload, 1000);
+  void loadRecognitionResultsScreen().catch(() => undefined);
 }
 
 /** The app's pages; the camera is the home page and never popped. */
