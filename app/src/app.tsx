@@ -5,7 +5,7 @@ import '@ionic/react/css/typography.css';
 import './theme/variables.css';
 import './theme/app.css';
 
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
@@ -94,6 +94,8 @@ export async function main(container: HTMLElement): Promise<Root> {
   await AdsService.initialize();
   await Storage.instance.configure();
   const root = createRoot(container);
-  root.render(<QuorvixApp />);
+  // As a transition, the first render yields to the browser every few milliseconds instead
+  // of holding the main thread until the whole first screen is built.
+  startTransition(() => root.render(<QuorvixApp />));
   return root;
 }
