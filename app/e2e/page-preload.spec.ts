@@ -53,3 +53,18 @@ test.describe('an address that opens a page directly', () => {
     });
   }
 });
+
+test('a recognition link’s results page fetches its top portrait once, and shows that one', async ({
+  page,
+  backend,
+}) => {
+  const requests = recordRequests(page);
+  const photo = `${backend.origin}/demo/photos/member-1.jpg`;
+  await page.goto(`/recognize?${new URLSearchParams({ image_url: photo })}`);
+  const portrait = page.locator('.result-card').first().locator('.result-card__portrait img');
+  await expect
+    .poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const shown = await portrait.evaluate((img: HTMLImageElement) => img.currentSrc);
+  expect(requests.filter((url) => url === shown)).toHaveLength(1);
+});

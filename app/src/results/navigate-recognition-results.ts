@@ -1,9 +1,11 @@
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
+import { profileImageUrl } from '../api/tmdb-images';
 import * as RateAppService from '../rating/rate-app-service';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import { Localization } from '../shell/localization/localization';
 import { routeData } from '../shell/navigation/route-data';
 import type { ViewContext } from '../shell/navigation/view-context';
+import { preloadImage } from '../shell/views/image-preload';
 import type { RecognitionResultsScreenProps } from './recognition-results-screen';
 import { recognitionResultsPath } from './results-route';
 
@@ -30,6 +32,8 @@ export function navigateRecognitionResults(
     );
     return;
   }
+  // The top card's portrait, as the card asks for it.
+  preloadImage(profileImageUrl(results[0]!.imagePath), 'anonymous');
   const data: RecognitionResultsRouteData = { results, imageFilePath, imageUrl, showInterstitial };
   context.navigator.push(recognitionResultsPath(routeData.put(data)));
   RateAppService.askToRateApp(context);
