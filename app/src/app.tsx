@@ -25,9 +25,9 @@ import { routes } from './shell/navigation/routes';
 import { Storage } from './shell/settings/storage';
 
 // Pages after the camera load when first shown, keeping the start-up bundle small.
-const loadRecognitionResultsScreen = () =>
-  import('./results/recognition-results-screen').then((module) => module.RecognitionResultsScreen);
-const RecognitionResultsScreen = lazyPage(loadRecognitionResultsScreen);
+const RecognitionResultsScreen = lazyPage(() =>
+  import('./results/recognition-results-screen').then((module) => module.RecognitionResultsScreen),
+);
 const ActorDetailsScreen = lazyPage(() =>
   import('./details/actor-details-screen').then((module) => module.ActorDetailsScreen),
 );
@@ -40,7 +40,19 @@ const AboutAppScreen = lazyPage(() =>
  * do not wait for it. Failures are left to the first real load.
  */
 export function preloadRecognitionResultsScreen(): void {
-  void loadRecognitionResultsScreen().catch(() => undefined);
+  RecognitionResultsScreen.preload();
+}
+
+/**
+ * The page the launch address opens, or shows first after it (a recognition link's
+ * results), loaded from the start, so it renders as soon as it is asked for; index.html
+ * has begun fetching its code already.
+ */
+function preloadPageOfLaunchAddress(): void {
+  const path = window.location.pathname;
+  if (path.startsWith('/actor/')) ActorDetailsScreen.preload();
+  else if (path === routes.about) AboutAppScreen.preload();
+  else if (path === DynamicLinksManager.recognizePath) RecognitionResultsScreen.preload();
 }
 
 /** The app's pages; the camera is the home page and never popped. */
@@ -88,6 +100,7 @@ export function QuorvixApp() {
 export async function main(container: HTMLElement): Promise<Root> {
   // Ionic's own page transition, bundled: otherwise the first push waits for its download.
   setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
+  preloadPageOfLaunchAddress();
   // Sent, not waited for.
   void platform.orientation.lockPortrait();
   await DynamicLinksManager.initialize();

@@ -6,7 +6,8 @@
 import { config } from '../../config';
 import { platform } from '../../platform';
 
-const recognizePath = '/recognize';
+/** The path of a link that asks for a recognition. */
+export const recognizePath = '/recognize';
 
 /**
  * The photo address of a link that asks for a recognition, or null for any other link:

@@ -79,4 +79,22 @@ describe('lazyPage', () => {
       expect(attempts).toBe(2);
     },
   );
+
+  it('renders a page whose code is in at once; one not yet loaded suspends first', async () => {
+    setupIonicForTests();
+    const Loaded = lazyPage(async () => LaterPage);
+    Loaded.preload();
+    await waitFor(async () => {
+      // Rendered in the same commit, with nothing to wait for.
+      const { unmount } = render(<Loaded label="preloaded page" />);
+      const shown = screen.queryByText('preloaded page') !== null;
+      unmount();
+      expect(shown).toBe(true);
+    });
+
+    const NotLoaded = lazyPage(async () => LaterPage);
+    render(<NotLoaded label="later page" />);
+    expect(screen.queryByText('later page')).toBeNull();
+    expect(await screen.findByText('later page')).toBeTruthy();
+  });
 });

@@ -44,17 +44,33 @@ class PageLoadBoundary extends Component<
   }
 }
 
+/** A page component whose code can be fetched ahead of its first showing. */
+export type LazyPageComponent<P extends object> = ComponentType<P> & {
+  /** Loads the page's code now; failures are left to the page's first showing. */
+  preload(): void;
+};
+
 /**
  * A page whose code is loaded when it is first shown. A failed load (offline before the
  * code was cached, or a replaced deployment) shows the error alert and goes back; the
  * next visit tries again, since React keeps a failed lazy load for good.
+ *
+ * Once the code is in (preloaded, or shown before), the page renders at once: a lazy
+ * component suspends on its first render however ready its code is, and React then holds
+ * the page back for up to 300 ms after the empty fallback it committed.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): LazyPageComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  const loadPage = () =>
+    load().then((page) => {
+      loaded = page;
+      return page;
+    });
   const create = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
-      load().then(
+      loadPage().then(
         (page) => ({ default: page }),
         () => {
           throw new AppException('The page could not be loaded.', 'pageNotLoaded');
@@ -63,11 +79,13 @@ export function lazyPage<P extends object>(
     );
   let Page = create();
 
-  return function LazyPage(props: P) {
+  function LazyPage(props: P) {
     // Ionic keeps a popped page of a fixed address mounted; a new visit after a failure
     // starts over with a fresh boundary.
     const [attempt, setAttempt] = useState(0);
     const failed = useRef(false);
+    // Chosen once per mount, so a page that began suspended is not swapped under React.
+    const [Ready] = useState(() => loaded);
     useIonViewWillEnter(() => {
       if (!failed.current) return;
       failed.current = false;
@@ -81,10 +99,17 @@ export function lazyPage<P extends object>(
           Page = create();
         }}
       >
-        <Suspense fallback={null}>
-          <Page {...props} />
-        </Suspense>
+        {Ready ? (
+          <Ready {...props} />
+        ) : (
+          <Suspense fallback={null}>
+            <Page {...props} />
+          </Suspense>
+        )}
       </PageLoadBoundary>
     );
-  };
+  }
+  return Object.assign(LazyPage, {
+    preload: () => void loadPage().catch(() => undefined),
+  });
 }
