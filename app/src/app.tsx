@@ -13,6 +13,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import * as AdsService from './ads/ads-service';
 import { CameraScreen } from './camera/camera-screen';
+import { startLaunchRecognition } from './camera/recognition-links';
 import { ActorDetailsRoute, actorDetailsPattern } from './details/details-route';
 import { platform } from './platform';
 import { RecognitionResultsRoute, recognitionResultsPattern } from './results/results-route';
@@ -104,6 +105,8 @@ export async function main(container: HTMLElement): Promise<Root> {
   // Sent, not waited for.
   void platform.orientation.lockPortrait();
   await DynamicLinksManager.initialize();
+  // Sent, not waited for: the camera screen shows its answer.
+  startLaunchRecognition();
   await AdsService.initialize();
   await Storage.instance.configure();
   const root = createRoot(container);

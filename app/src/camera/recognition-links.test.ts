@@ -10,7 +10,7 @@ import type { RecognitionResultsRouteData } from '../results/navigate-recognitio
 import { routeData } from '../shell/navigation/route-data';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { renderWithApp } from '../test/render';
-import { handleDeeplink, handleLink } from './recognition-links';
+import { handleDeeplink, handleLink, startLaunchRecognition } from './recognition-links';
 
 const origin = config.productWebsite;
 const photo = 'https://photos.example/face.jpg?size=large&v=2';
@@ -60,6 +60,32 @@ describe('incoming recognition links', () => {
       showInterstitial: false,
     });
   });
+
+  it.each([
+    ['its results', () => Promise.resolve([match]), null],
+    [
+      'its error',
+      () => Promise.reject(new AppException('Wrong status code')),
+      'Exception: Wrong status code',
+    ],
+  ])(
+    'sends the launching link’s recognition at start-up and then shows %s, asking once',
+    async (_name, answer, errorText) => {
+      const recognize = vi
+        .spyOn(FaceRecognitionService.prototype, 'recognizeFace')
+        .mockImplementation(answer);
+      const { context, platform } = await renderCamera();
+      platform.dynamicLinks.initialLink = `${origin}/recognize?image_url=${encodeURIComponent(photo)}`;
+
+      startLaunchRecognition();
+      await vi.waitFor(() => expect(recognize).toHaveBeenCalledWith({ imageUrl: photo }));
+      await handleLink(context);
+
+      if (errorText) expect(await screen.findByText(errorText)).toBeTruthy();
+      else expect((await pushedResults()).results).toEqual([match]);
+      expect(recognize).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('leaves a launching link of any other kind alone', async () => {
     const recognize = vi.spyOn(FaceRecognitionService.prototype, 'recognizeFace');
