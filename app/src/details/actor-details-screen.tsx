@@ -16,6 +16,7 @@ import { routes } from '../shell/navigation/routes';
 import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
+import { Icon } from '../shell/views/icon';
 import { IonFab, IonFabButton } from '../shell/views/ionic-fab';
 import { IonLabel } from '../shell/views/ionic-on-demand';
 import { IonSegment, IonSegmentButton } from '../shell/views/ionic-segment';
@@ -136,7 +137,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
       />
       <IonFab vertical="bottom" horizontal="end" className="actor-details-fab">
         <IonFabButton onClick={onSearchTapped} aria-label={localization.text('searchPhoto')}>
-          <IonIcon icon={search} aria-hidden="true" />
+          <Icon icon={search} size={24} />
         </IonFabButton>
       </IonFab>
     </IonPage>

@@ -14,7 +14,8 @@ function drawingOf(icon: string): string {
 /**
  * An ionicons icon (from `ionicons/icons`) as inline SVG in the text colour, drawn as
  * `IonIcon` draws it but without a component to start up per icon. For the app's own
- * controls; inside Ionic's components `IonIcon` stays, as they style it in their slots.
+ * controls and the actor page's fab (drawn the same either way); in the toolbar's and the
+ * segment's buttons `IonIcon` stays, as they size and place it in their slots.
  */
 export function Icon({ icon, size }: { icon: string; size: number }) {
   return (
