@@ -136,11 +136,18 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
   );
   const geometry = { mean, shift: options.shift ?? DEFAULT_SHIFT };
   const index = HnswIndex.create(geometry, hnsw);
+  // Every face is added, then looked for with its own descriptor (about as long again).
   let done = 0;
   for (const batch of batches()) {
     index.add(batch.faceIds, batch.descriptors, options.threads ?? 0);
     done += batch.faceIds.length;
-    options.onProgress?.(done, faces);
+    options.onProgress?.(done, 2 * faces);
+  }
+  let relinked = 0;
+  for (const batch of batches()) {
+    relinked += index.relink(batch.faceIds, batch.descriptors, options.threads ?? 0);
+    done += batch.faceIds.length;
+    options.onProgress?.(done, 2 * faces);
   }
   if (store.facesVersion() !== version) {
     throw new Error('the gallery changed while its HNSW graph was built; run the import again');
@@ -155,7 +162,8 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
   const record: HnswRecord = {
     file: basename(path),
     facesVersion: version,
-    faces: index.size,
+    faces,
+    relinked,
     bytes: statSync(path).size,
     quantization: hnsw.quantization,
     mean: Buffer.from(mean.buffer, mean.byteOffset, mean.byteLength).toString('base64'),

@@ -63,6 +63,10 @@ function makeIndex(dimension: number, options: HnswOptions): Index {
   });
 }
 
+function keysOf(faceIds: ArrayLike<number>): BigUint64Array {
+  return BigUint64Array.from({ length: faceIds.length }, (_, i) => BigInt(faceIds[i]!));
+}
+
 /** The graph's view of a descriptor: its direction from the shifted point. */
 function toGraph(descriptor: Float32Array, geometry: GraphGeometry, out: Float32Array): void {
   let sum = 0;
@@ -131,6 +135,42 @@ export class HnswIndex {
   add(faceIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): void {
     const count = faceIds.length;
     if (count === 0) return;
+    this.index.add(keysOf(faceIds), this.toGraphRows(count, descriptors), threads);
+  }
+
+  /**
+   * Searches the graph with each face's own descriptor and adds again every face that does not
+   * come first; returns how many. Run once every face has been added: a face added last keeps
+   * the links that lead to it, since no later one prunes them, and it keeps its place in the
+   * graph, so the links it had stay too.
+   */
+  relink(faceIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): number {
+    const count = faceIds.length;
+    if (count === 0 || this.size === 0) return 0;
+    const vectors = this.toGraphRows(count, descriptors);
+    // One row comes back as one match rather than a batch.
+    const found = this.index.search(vectors, 1, threads) as Usearch.Matches | Usearch.BatchMatches;
+    const lost: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const key = ('get' in found ? found.get(i) : found).keys[0];
+      if (key === undefined || Number(key) !== faceIds[i]) lost.push(i);
+    }
+    if (lost.length === 0) return 0;
+    const rows = new Float32Array(lost.length * this.dimension);
+    lost.forEach((i, at) =>
+      rows.set(vectors.subarray(i * this.dimension, (i + 1) * this.dimension), at * this.dimension),
+    );
+    const keys = keysOf(lost.map((i) => faceIds[i]!));
+    this.index.remove(keys);
+    this.index.add(keys, rows, threads);
+    return lost.length;
+  }
+
+  /**
+   * The graph's view of count descriptors, in an array of its own: usearch reads a typed array
+   * from the start of its buffer, whatever its offset.
+   */
+  private toGraphRows(count: number, descriptors: Float32Array): Float32Array {
     if (descriptors.length !== count * this.dimension) {
       throw new Error(`expected ${count} x ${this.dimension} values`);
     }
@@ -143,8 +183,7 @@ export class HnswIndex {
       );
       vectors.set(this.scratch, i * this.dimension);
     }
-    const keys = BigUint64Array.from({ length: count }, (_, i) => BigInt(faceIds[i]!));
-    this.index.add(keys, vectors, threads);
+    return vectors;
   }
 
   save(path: string): void {

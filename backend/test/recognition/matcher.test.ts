@@ -178,6 +178,19 @@ describe('exact and HNSW search on a small gallery', () => {
       expect(() =>
         HnswIndex.view(file, { mean: new Float32Array(dimension + 1), shift: 0.6 }),
       ).toThrow(/64-value/);
+
+      // A face the graph cannot find with its own descriptor is added again (here forced: ten
+      // faces looked for by their neighbours' descriptors, so they move there), still once.
+      const all = Array.from({ length: 600 }, (_, i) => 1000 + i);
+      expect(built.relink(all, descriptors, 1)).toBe(0);
+      const borrowed = descriptors.slice(10 * dimension, 20 * dimension);
+      expect(built.relink(all.slice(0, 10), borrowed, 1)).toBe(10);
+      expect(built.size).toBe(600);
+      built.save(file);
+      const relinked = HnswIndex.view(file, geometry);
+      const near = relinked.candidates(borrowed.slice(0, dimension), 20);
+      expect(new Set(near).size).toBe(near.length);
+      expect(near.slice(0, 2).sort()).toEqual([1000, 1010]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
