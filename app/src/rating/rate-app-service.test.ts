@@ -138,7 +138,11 @@ describe('RateAppService questions', () => {
   }
 
   async function answer(title: string, button: 'Yes' | 'No') {
-    const dialog = (await screen.findByText(title)).closest('ion-alert') as HTMLElement;
+    const dialog = (await screen.findByText(title)).closest('ion-alert') as HTMLElement & {
+      presented?: boolean;
+    };
+    // Ionic ignores a button while the alert is still being presented.
+    await waitFor(() => expect(dialog.presented).toBe(true));
     const buttons = Array.from(dialog.querySelectorAll('button'));
     expect(buttons.map((element) => element.textContent?.trim())).toEqual(['No', 'Yes']);
     await userEvent.click(buttons.find((element) => element.textContent?.trim() === button)!);
