@@ -141,8 +141,8 @@ export class HnswIndex {
   /**
    * Searches the graph with each face's own descriptor and adds again every face that does not
    * come first; returns how many. Run once every face has been added: a face added last keeps
-   * the links that lead to it, since no later one prunes them. usearch reuses the removed
-   * faces' places, so the graph does not grow.
+   * the links that lead to it, since no later one prunes them, and it keeps its place in the
+   * graph, so the links it had stay too.
    */
   relink(faceIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): number {
     const count = faceIds.length;
