@@ -170,7 +170,7 @@ function finish(update: IndexUpdate, settings: Settings, signal: AbortSignal): v
   removeUnusedGraphs(update.indexPath, graph?.file);
   if (graph) {
     console.log(
-      `Search graph of ${graph.faces} faces (${graph.quantization}, ${(graph.bytes / 2 ** 20).toFixed(0)} MB; ${graph.relinked ?? 0} added again to be found) -> ${join(dirname(update.indexPath), graph.file)} in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+      `Search graph of ${graph.faces} faces (${graph.quantization}, ${(graph.bytes / 2 ** 20).toFixed(0)} MB; ${graph.secondEntries ?? 0} added a second time to be found) -> ${join(dirname(update.indexPath), graph.file)} in ${((performance.now() - started) / 1000).toFixed(0)} s`,
     );
   }
   console.log(`The face index ${update.indexPath} is up to date.`);

@@ -143,9 +143,9 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
     done += batch.faceIds.length;
     options.onProgress?.(done, 2 * faces);
   }
-  let relinked = 0;
+  let secondEntries = 0;
   for (const batch of batches()) {
-    relinked += index.relink(batch.faceIds, batch.descriptors, options.threads ?? 0);
+    secondEntries += index.relink(batch.faceIds, batch.descriptors, options.threads ?? 0);
     done += batch.faceIds.length;
     options.onProgress?.(done, 2 * faces);
   }
@@ -163,7 +163,7 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
     file: basename(path),
     facesVersion: version,
     faces,
-    relinked,
+    secondEntries,
     bytes: statSync(path).size,
     quantization: hnsw.quantization,
     mean: Buffer.from(mean.buffer, mean.byteOffset, mean.byteLength).toString('base64'),

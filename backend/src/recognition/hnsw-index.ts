@@ -45,6 +45,13 @@ export const DEFAULT_SHIFT = 0.35;
 /** Faces taken from the graph for each query, then ranked by their exact distance. */
 export const CANDIDATE_FACES = 150;
 
+/**
+ * A face the built graph cannot find even with its own descriptor is added once more, under
+ * its id plus this much: an entry added last keeps the links that lead to it, since no later
+ * one prunes them. Face ids stay far below it.
+ */
+const SECOND_ENTRY = 2 ** 40;
+
 /** Gallery faces by id: their person and descriptor (unit length). */
 export type FaceLookup = (
   ids: readonly number[],
@@ -61,10 +68,6 @@ function makeIndex(dimension: number, options: HnswOptions): Index {
     expansion_search: o.expansionSearch,
     multi: false,
   });
-}
-
-function keysOf(faceIds: ArrayLike<number>): BigUint64Array {
-  return BigUint64Array.from({ length: faceIds.length }, (_, i) => BigInt(faceIds[i]!));
 }
 
 /** The graph's view of a descriptor: its direction from the shifted point. */
@@ -110,6 +113,7 @@ export class HnswIndex {
     this.scratch = new Float32Array(this.dimension);
   }
 
+  /** Entries in the graph, second entries included. */
   get size(): number {
     return this.index.size();
   }
@@ -133,16 +137,12 @@ export class HnswIndex {
 
   /** Adds faces (count x dimension unit-length values) under their ids; threads 0 uses every core. */
   add(faceIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): void {
-    const count = faceIds.length;
-    if (count === 0) return;
-    this.index.add(keysOf(faceIds), this.toGraphRows(count, descriptors), threads);
+    this.addEntries(faceIds, this.toGraphRows(faceIds.length, descriptors), 0, threads);
   }
 
   /**
-   * Searches the graph with each face's own descriptor and adds again every face that does not
-   * come first; returns how many. Run once every face has been added: a face added last keeps
-   * the links that lead to it, since no later one prunes them, and it keeps its place in the
-   * graph, so the links it had stay too.
+   * Searches the graph with each face's own descriptor and adds a second entry for every face
+   * that does not come first; returns how many. Run once every face has been added.
    */
   relink(faceIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): number {
     const count = faceIds.length;
@@ -153,16 +153,18 @@ export class HnswIndex {
     const lost: number[] = [];
     for (let i = 0; i < count; i++) {
       const key = ('get' in found ? found.get(i) : found).keys[0];
-      if (key === undefined || Number(key) !== faceIds[i]) lost.push(i);
+      if (key === undefined || Number(key) % SECOND_ENTRY !== faceIds[i]) lost.push(i);
     }
-    if (lost.length === 0) return 0;
     const rows = new Float32Array(lost.length * this.dimension);
     lost.forEach((i, at) =>
       rows.set(vectors.subarray(i * this.dimension, (i + 1) * this.dimension), at * this.dimension),
     );
-    const keys = keysOf(lost.map((i) => faceIds[i]!));
-    this.index.remove(keys);
-    this.index.add(keys, rows, threads);
+    this.addEntries(
+      lost.map((i) => faceIds[i]!),
+      rows,
+      SECOND_ENTRY,
+      threads,
+    );
     return lost.length;
   }
 
@@ -186,6 +188,18 @@ export class HnswIndex {
     return vectors;
   }
 
+  private addEntries(
+    faceIds: ArrayLike<number>,
+    vectors: Float32Array,
+    offset: number,
+    threads: number,
+  ): void {
+    const count = faceIds.length;
+    if (count === 0) return;
+    const keys = BigUint64Array.from({ length: count }, (_, i) => BigInt(faceIds[i]! + offset));
+    this.index.add(keys, vectors, threads);
+  }
+
   save(path: string): void {
     this.index.save(path);
   }
@@ -198,7 +212,7 @@ export class HnswIndex {
     }
     toGraph(query, this.geometry, this.scratch);
     const found = this.index.search(this.scratch, Math.min(this.size, count), 1);
-    return Array.from(found.keys, Number);
+    return [...new Set(Array.from(found.keys, (key) => Number(key) % SECOND_ENTRY))];
   }
 }
 
