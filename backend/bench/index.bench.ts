@@ -303,7 +303,7 @@ function graphs(): void {
         const p95 = quantile(served.times, 0.95);
         const name = `HNSW ${quantization}, ${count} faces`;
         console.log(
-          `${name}: built in ${seconds.toFixed(1)} s (${record.secondEntries ?? 0} faces added a second time), ${mb(bytes)} MB on disk; serving process RSS ${served.rssMb} MB (PSS ${served.pssMb} MB, ${served.baseRssMb} MB before mapping); query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; recall@10 ${all.toFixed(3)} (strangers ${recall(0, strangers).toFixed(3)}, new photos of gallery people ${recall(strangers, queries.personIds.length).toFixed(3)}, their own person first ${(100 * ownFirst).toFixed(0)} %)`,
+          `${name}: built in ${seconds.toFixed(1)} s, ${mb(bytes)} MB on disk; serving process RSS ${served.rssMb} MB (PSS ${served.pssMb} MB, ${served.baseRssMb} MB before mapping); query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; recall@10 ${all.toFixed(3)} (strangers ${recall(0, strangers).toFixed(3)}, new photos of gallery people ${recall(strangers, queries.personIds.length).toFixed(3)}, their own person first ${(100 * ownFirst).toFixed(0)} %)`,
         );
         const goal = count === 1_000_000;
         figure({ figure: `${name}: build time`, value: +seconds.toFixed(1), unit: 's' });
@@ -328,16 +328,6 @@ function graphs(): void {
           ...(goal ? { anchor: 'goal: at most 5 ms', ratio: +(p50 / 5).toFixed(3) } : {}),
         });
         figure({ figure: `${name}: query p95`, value: +p95.toFixed(2), unit: 'ms' });
-        figure({
-          figure: `${name}: new photos of gallery people whose own person comes first`,
-          value: Math.round(100 * ownFirst),
-          unit: '%',
-        });
-        figure({
-          figure: `${name}: faces the built graph could not find, added a second time`,
-          value: record.secondEntries ?? 0,
-          unit: 'faces',
-        });
         figure({
           figure: `${name}: recall@10 of people against exact search`,
           value: +all.toFixed(3),
