@@ -159,10 +159,7 @@ function finish(update: IndexUpdate, settings: Settings, signal: AbortSignal): v
   const started = performance.now();
   const graph = refreshHnsw(update.store, {
     exactSearchMaxFaces: settings.recognition.exactSearchMaxFaces ?? DEFAULT_EXACT_SEARCH_MAX_FACES,
-    onProgress: progress(
-      process.stderr,
-      'steps building the search graph (each face added, then looked for)',
-    ),
+    onProgress: progress(process.stderr, 'faces in the search graph'),
     finalIndexPath: update.indexPath,
   });
   signal.throwIfAborted();
@@ -170,7 +167,7 @@ function finish(update: IndexUpdate, settings: Settings, signal: AbortSignal): v
   removeUnusedGraphs(update.indexPath, graph?.file);
   if (graph) {
     console.log(
-      `Search graph of ${graph.faces} faces (${graph.quantization}, ${(graph.bytes / 2 ** 20).toFixed(0)} MB; ${graph.secondEntries ?? 0} added a second time to be found) -> ${join(dirname(update.indexPath), graph.file)} in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+      `Search graph of ${graph.faces} faces (${graph.quantization}, ${(graph.bytes / 2 ** 20).toFixed(0)} MB) -> ${join(dirname(update.indexPath), graph.file)} in ${((performance.now() - started) / 1000).toFixed(0)} s`,
     );
   }
   console.log(`The face index ${update.indexPath} is up to date.`);

@@ -136,18 +136,11 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
   );
   const geometry = { mean, shift: options.shift ?? DEFAULT_SHIFT };
   const index = HnswIndex.create(geometry, hnsw);
-  // Every face is added, then looked for with its own descriptor (about as long again).
   let done = 0;
   for (const batch of batches()) {
     index.add(batch.faceIds, batch.descriptors, options.threads ?? 0);
     done += batch.faceIds.length;
-    options.onProgress?.(done, 2 * faces);
-  }
-  let secondEntries = 0;
-  for (const batch of batches()) {
-    secondEntries += index.relink(batch.faceIds, batch.descriptors, options.threads ?? 0);
-    done += batch.faceIds.length;
-    options.onProgress?.(done, 2 * faces);
+    options.onProgress?.(done, faces);
   }
   if (store.facesVersion() !== version) {
     throw new Error('the gallery changed while its HNSW graph was built; run the import again');
@@ -162,8 +155,7 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
   const record: HnswRecord = {
     file: basename(path),
     facesVersion: version,
-    faces,
-    secondEntries,
+    faces: index.size,
     bytes: statSync(path).size,
     quantization: hnsw.quantization,
     mean: Buffer.from(mean.buffer, mean.byteOffset, mean.byteLength).toString('base64'),

@@ -45,13 +45,6 @@ export const DEFAULT_SHIFT = 0.35;
 /** Faces taken from the graph for each query, then ranked by their exact distance. */
 export const CANDIDATE_FACES = 150;
 
-/**
- * A face the built graph cannot find even with its own descriptor is added once more, under
- * its id plus this much: an entry added last keeps the links that lead to it, since no later
- * one prunes them. Face ids stay far below it.
- */
-const SECOND_ENTRY = 2 ** 40;
-
 /** Gallery faces by id: their person and descriptor (unit length). */
 export type FaceLookup = (
   ids: readonly number[],
@@ -113,7 +106,6 @@ export class HnswIndex {
     this.scratch = new Float32Array(this.dimension);
   }
 
-  /** Entries in the graph, second entries included. */
   get size(): number {
     return this.index.size();
   }
@@ -137,42 +129,8 @@ export class HnswIndex {
 
   /** Adds faces (count x dimension unit-length values) under their ids; threads 0 uses every core. */
   add(faceIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): void {
-    this.addEntries(faceIds, this.toGraphRows(faceIds.length, descriptors), 0, threads);
-  }
-
-  /**
-   * Searches the graph with each face's own descriptor and adds a second entry for every face
-   * that does not come first; returns how many. Run once every face has been added.
-   */
-  relink(faceIds: ArrayLike<number>, descriptors: Float32Array, threads = 0): number {
     const count = faceIds.length;
-    if (count === 0 || this.size === 0) return 0;
-    const vectors = this.toGraphRows(count, descriptors);
-    // One row comes back as one match rather than a batch.
-    const found = this.index.search(vectors, 1, threads) as Usearch.Matches | Usearch.BatchMatches;
-    const lost: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const key = ('get' in found ? found.get(i) : found).keys[0];
-      if (key === undefined || Number(key) % SECOND_ENTRY !== faceIds[i]) lost.push(i);
-    }
-    const rows = new Float32Array(lost.length * this.dimension);
-    lost.forEach((i, at) =>
-      rows.set(vectors.subarray(i * this.dimension, (i + 1) * this.dimension), at * this.dimension),
-    );
-    this.addEntries(
-      lost.map((i) => faceIds[i]!),
-      rows,
-      SECOND_ENTRY,
-      threads,
-    );
-    return lost.length;
-  }
-
-  /**
-   * The graph's view of count descriptors, in an array of its own: usearch reads a typed array
-   * from the start of its buffer, whatever its offset.
-   */
-  private toGraphRows(count: number, descriptors: Float32Array): Float32Array {
+    if (count === 0) return;
     if (descriptors.length !== count * this.dimension) {
       throw new Error(`expected ${count} x ${this.dimension} values`);
     }
@@ -185,18 +143,7 @@ export class HnswIndex {
       );
       vectors.set(this.scratch, i * this.dimension);
     }
-    return vectors;
-  }
-
-  private addEntries(
-    faceIds: ArrayLike<number>,
-    vectors: Float32Array,
-    offset: number,
-    threads: number,
-  ): void {
-    const count = faceIds.length;
-    if (count === 0) return;
-    const keys = BigUint64Array.from({ length: count }, (_, i) => BigInt(faceIds[i]! + offset));
+    const keys = BigUint64Array.from({ length: count }, (_, i) => BigInt(faceIds[i]!));
     this.index.add(keys, vectors, threads);
   }
 
@@ -212,7 +159,7 @@ export class HnswIndex {
     }
     toGraph(query, this.geometry, this.scratch);
     const found = this.index.search(this.scratch, Math.min(this.size, count), 1);
-    return [...new Set(Array.from(found.keys, (key) => Number(key) % SECOND_ENTRY))];
+    return Array.from(found.keys, Number);
   }
 }
 

@@ -119,8 +119,6 @@ export interface HnswRecord {
   /** The faces version the graph was built from. */
   facesVersion: number;
   faces: number;
-  /** Faces added a second time because the graph could not find them (none in older builds). */
-  secondEntries?: number;
   bytes: number;
   quantization: string;
   /** The graph's geometry (see hnsw-index.ts): the gallery mean, base64 float32, and shift. */

@@ -147,7 +147,7 @@ describe('import command', () => {
     expect(run.stdout).toMatch(/Imported 3 faces of 2 people: 0 photos described, 6 unchanged/);
     expect(run.stdout).toMatch(/Skipped 3 photos/);
     expect(run.stdout).toMatch(
-      /Search graph of 3 faces \(i8, \d+ MB; \d+ added a second time to be found\) -> .*index\.[0-9a-z]+\.usearch/,
+      /Search graph of 3 faces \(i8, \d+ MB\) -> .*index\.[0-9a-z]+\.usearch/,
     );
     withIndex((store) => {
       const graph = store.hnsw()!;

@@ -178,26 +178,6 @@ describe('exact and HNSW search on a small gallery', () => {
       expect(() =>
         HnswIndex.view(file, { mean: new Float32Array(dimension + 1), shift: 0.6 }),
       ).toThrow(/64-value/);
-
-      // A face the graph cannot find with its own descriptor gets a second entry (here forced:
-      // ten faces looked for by their neighbours' descriptors), answering under its own id.
-      expect(
-        built.relink(
-          Array.from({ length: 600 }, (_, i) => 1000 + i),
-          descriptors,
-          1,
-        ),
-      ).toBe(0);
-      const borrowed = descriptors.slice(10 * dimension, 20 * dimension);
-      const ten = Array.from({ length: 10 }, (_, i) => 1000 + i);
-      expect(built.relink(ten, borrowed, 1)).toBe(10);
-      expect(built.size).toBe(610);
-      built.save(file);
-      const relinked = HnswIndex.view(file, geometry);
-      const near = relinked.candidates(borrowed.slice(0, dimension), 20);
-      expect(near).toEqual([...new Set(near)]);
-      expect(near.slice(0, 2).sort()).toEqual([1000, 1010]);
-      expect(near.every((id) => id >= 1000 && id < 1600)).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
