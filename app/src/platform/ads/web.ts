@@ -1,5 +1,6 @@
 import { createElement, useEffect, useState } from 'react';
 import { defaultAppBaseUrl } from '../app-services/default-app';
+import { whenPageSettled } from '../page-settled';
 import { fetchHouseAd, preloadImage, type HouseAd } from './house-ad';
 import type { AdLabels, AdsPlatform, BannerProps, ShownAd } from './types';
 
@@ -134,21 +135,6 @@ function presentInterstitial(
 /** Quiet time after the page's load event before the advertisements start. */
 export const settleMs = 3000;
 
-/**
- * Runs `start` once the page has loaded, a few seconds have passed and the browser is idle:
- * an interstitial's creative is often the largest download of a start, and on a slow link
- * it would otherwise hold back the first screen's own code and pictures.
- */
-function afterPageSettles(start: () => void): void {
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(start, { timeout: settleMs })
-      : start();
-  const settle = () => setTimeout(whenIdle, settleMs);
-  if (document.readyState === 'complete') settle();
-  else window.addEventListener('load', settle, { once: true });
-}
-
 /** The base address of the app services, or null before they are initialised. */
 function appServicesBase(): string | null {
   try {
@@ -221,7 +207,9 @@ export function createWebAds(baseUrl: () => string | null = appServicesBase): Ad
   return {
     initialize({ onComplete }) {
       // Nothing to start in a browser: the advertisements come from the app services.
-      afterPageSettles(onComplete);
+      // An interstitial's creative is often the largest download of a start; on a slow link
+      // it would otherwise hold back the first screen's own code and pictures.
+      whenPageSettled(onComplete, settleMs);
     },
     load(placementId, onComplete, language) {
       const request = ++sequence;
