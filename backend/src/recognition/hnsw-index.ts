@@ -49,7 +49,7 @@ export const CANDIDATE_FACES = 150;
  * How each shard of a graph in shards is searched: a shard holds only its share of the
  * nearest people, so a narrower search and fewer candidates find them.
  */
-export const SHARD_SEARCH = { expansionSearch: 96, candidates: 40 };
+export const SHARD_SEARCH = { expansionSearch: 160, candidates: 30 };
 
 /** Gallery faces by id: their person and descriptor (unit length). */
 export type FaceLookup = (
@@ -174,7 +174,7 @@ export class GraphFaceIndex implements FaceIndex {
   readonly size: number;
   readonly dimension: number;
 
-  /** `candidates`: faces taken from the graph for each query (at least 4 per person asked for). */
+  /** `candidates`: faces taken from the graph for each query (at least one per person asked for). */
   constructor(
     private readonly graph: HnswIndex,
     private readonly lookup: FaceLookup,
@@ -185,7 +185,7 @@ export class GraphFaceIndex implements FaceIndex {
   }
 
   nearestPeople(query: Float32Array, k: number): PersonDistance[] {
-    const ids = this.graph.candidates(query, Math.max(this.candidates, k * 4));
+    const ids = this.graph.candidates(query, Math.max(this.candidates, k));
     const best = new Map<number, number>();
     for (const face of this.lookup(ids)) {
       let sum = 0;

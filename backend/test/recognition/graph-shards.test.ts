@@ -118,4 +118,20 @@ describe('a graph in shards', () => {
       store.close();
     }
   });
+
+  it('opens the graph of an earlier build, recorded as one file', () => {
+    const store = new IndexStore(indexPath);
+    try {
+      const { shards, ...rest } = refreshHnsw(store, { exactSearchMaxFaces: 0, threads: 1 })!;
+      const [one] = shards;
+      store.setHnsw({ ...rest, file: one!.file, bytes: one!.bytes } as never);
+      expect(store.hnsw()?.shards).toEqual([one]);
+      expect(chooseIndex(store, 0)).toMatchObject({
+        kind: 'hnsw',
+        paths: [join(dir, one!.file)],
+      });
+    } finally {
+      store.close();
+    }
+  });
 });
