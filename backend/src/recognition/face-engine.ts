@@ -7,12 +7,7 @@ import {
   type Ticket,
   type WorkerPoolOptions,
 } from './worker-pool.js';
-import type {
-  DescribeResult,
-  IndexSource,
-  SearchResult,
-  WorkerIndex,
-} from './worker-protocol.js';
+import type { DescribeResult, IndexSource, SearchResult, WorkerIndex } from './worker-protocol.js';
 
 /** How long the shard threads of a replaced graph stay for the searches still asking them. */
 const RETIRED_SHARDS_MS = 30_000;

@@ -172,7 +172,7 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
   try {
     for (const batch of batches()) {
       const { dimension } = model;
-      for (let from = 0; from < batch.faceIds.length; ) {
+      for (let from = 0; from < batch.faceIds.length;) {
         const take = Math.min(batch.faceIds.length - from, perShard - index.size);
         index.add(
           batch.faceIds.subarray(from, from + take),

@@ -127,10 +127,9 @@ describe.each([
     // Person 7 comes before 3 by its second face only.
     const all = await index.nearestPeople(Float32Array.from(unit(0.1, 0.2, 1)), 5);
     expect(all.map((p) => p.personId)).toEqual([9, 7, 3]);
-    expect((await index.nearestPeople(Float32Array.from(unit(0, 0, 1)), 1))[0]!.distance).toBeCloseTo(
-      0,
-      2,
-    );
+    expect(
+      (await index.nearestPeople(Float32Array.from(unit(0, 0, 1)), 1))[0]!.distance,
+    ).toBeCloseTo(0, 2);
   });
 });
 

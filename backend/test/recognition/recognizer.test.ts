@@ -248,7 +248,9 @@ describe.each([
     cpSync(dataDir, copy, { recursive: true });
     const record = refresh();
     expect(record?.faces).toBe(people.length + 1);
-    expect(record?.shards.length).toBe(shardFaces ? Math.ceil((people.length + 1) / shardFaces) : 1);
+    expect(record?.shards.length).toBe(
+      shardFaces ? Math.ceil((people.length + 1) / shardFaces) : 1,
+    );
     graph = open(5);
     exact = open();
     await Promise.all([graph.ready, exact.ready]);
