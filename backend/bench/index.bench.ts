@@ -9,9 +9,11 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Usearch from 'usearch';
-import { BruteForceIndex, shareIndex } from '../src/recognition/face-index.js';
+import { BruteForceIndex, shareIndex, type FaceIndex } from '../src/recognition/face-index.js';
+import { GraphShards, ShardedFaceIndex } from '../src/recognition/graph-shards.js';
 import {
   DEFAULT_EXACT_SEARCH_MAX_FACES,
+  DEFAULT_SHARD_FACES,
   geometryOf,
   refreshHnsw,
   removeUnusedGraphs,
@@ -156,17 +158,39 @@ interface ServeFigures {
   baseRssMb: number;
 }
 
-/** In a process of its own: map the saved graph and answer the queries, one thread, as a worker would. */
-function serveChild(indexPath: string, queriesFile: string): void {
-  const base = memory();
+/** The saved graph as a worker searches it: mapped in this thread, or by a thread per shard. */
+async function openGraph(indexPath: string): Promise<{ index: FaceIndex; close(): Promise<void> }> {
   const store = new IndexStore(indexPath);
   const record = store.hnsw()!;
   store.close();
-  const faces = openFaceLookup(indexPath);
-  const index = new GraphFaceIndex(
-    HnswIndex.view(join(dirname(indexPath), record.file), geometryOf(record)),
-    faces.lookup,
+  const geometry = geometryOf(record);
+  const paths = record.shards.map((shard) => join(dirname(indexPath), shard.file));
+  if (paths.length === 1) {
+    const faces = openFaceLookup(indexPath);
+    const index = new GraphFaceIndex(HnswIndex.view(paths[0]!, geometry), faces.lookup);
+    return { index, close: async () => faces.close() };
+  }
+  const shards = new GraphShards(
+    paths.map((path) => ({ path, indexPath, ...geometry })),
+    (message) => {
+      throw new Error(message);
+    },
   );
+  await shards.ready;
+  const index = new ShardedFaceIndex(shards.connect(), record.faces, geometry.mean.length);
+  return {
+    index,
+    close: async () => {
+      index.close();
+      await shards.close();
+    },
+  };
+}
+
+/** In a process of its own: map the saved graph and answer the queries one at a time, as a worker would. */
+async function serveChild(indexPath: string, queriesFile: string): Promise<void> {
+  const base = memory();
+  const { index, close } = await openGraph(indexPath);
   const raw = readFileSync(queriesFile);
   const vectors = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
   const count = vectors.length / DIMENSION;
@@ -174,15 +198,15 @@ function serveChild(indexPath: string, queriesFile: string): void {
   const found: number[][] = [];
   const query = (q: number) => vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION);
   // A first pass brings the pages in, as a server's first minutes would.
-  for (let q = 0; q < count; q++) index.nearestPeople(query(q), PEOPLE_WANTED);
+  for (let q = 0; q < count; q++) await index.nearestPeople(query(q), PEOPLE_WANTED);
   for (let q = 0; q < count; q++) {
     const started = performance.now();
-    const people = index.nearestPeople(query(q), PEOPLE_WANTED);
+    const people = await index.nearestPeople(query(q), PEOPLE_WANTED);
     times.push(performance.now() - started);
     found.push(people.map((p) => p.personId));
   }
   const after = memory();
-  faces.close();
+  await close();
   const figures: ServeFigures = {
     times,
     found,
@@ -253,7 +277,7 @@ function exactIndexOf(indexPath: string, personIds: Float64Array): BruteForceInd
 
 function graphs(): void {
   console.log(
-    `\n--- HNSW graph (usearch ${DEFAULT_HNSW.connectivity} links, expansion ${DEFAULT_HNSW.expansionAdd} to build, ${DEFAULT_HNSW.expansionSearch} to search, directions from ${DEFAULT_SHIFT} of the way to the mean, ${CANDIDATE_FACES} candidate faces ranked exactly from the SQLite index), built by the import's code with ${availableParallelism()} threads, mapped and searched in a process of its own`,
+    `\n--- HNSW graph (usearch ${DEFAULT_HNSW.connectivity} links, expansion ${DEFAULT_HNSW.expansionAdd} to build, ${DEFAULT_HNSW.expansionSearch} to search, directions from ${DEFAULT_SHIFT} of the way to the mean, ${CANDIDATE_FACES} candidate faces ranked exactly from the SQLite index; galleries above ${DEFAULT_SHARD_FACES} faces in shards searched side by side), built by the import's code with ${availableParallelism()} threads, mapped and searched in a process of its own`,
   );
   const dir = mkdtempSync(join(tmpdir(), 'quorvix-index-bench-'));
   try {
@@ -278,7 +302,8 @@ function graphs(): void {
         const record = refreshHnsw(store, { exactSearchMaxFaces: 0, hnsw: { quantization } })!;
         store.close();
         const seconds = (performance.now() - started) / 1000;
-        const bytes = record.bytes;
+        const bytes = record.shards.reduce((sum, shard) => sum + shard.bytes, 0);
+        const shards = record.shards.length;
         const child = figuresOfChild<ServeFigures>(self, ['--serve', indexPath, queriesFile]);
         if ('failure' in child) {
           console.log(
@@ -301,7 +326,7 @@ function graphs(): void {
           (queries.personIds.length - strangers);
         const p50 = quantile(served.times, 0.5);
         const p95 = quantile(served.times, 0.95);
-        const name = `HNSW ${quantization}, ${count} faces`;
+        const name = `HNSW ${quantization}, ${count} faces${shards > 1 ? ` (${shards} shards)` : ''}`;
         console.log(
           `${name}: built in ${seconds.toFixed(1)} s, ${mb(bytes)} MB on disk; serving process RSS ${served.rssMb} MB (PSS ${served.pssMb} MB, ${served.baseRssMb} MB before mapping); query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; recall@10 ${all.toFixed(3)} (strangers ${recall(0, strangers).toFixed(3)}, new photos of gallery people ${recall(strangers, queries.personIds.length).toFixed(3)}, their own person first ${(100 * ownFirst).toFixed(0)} %)`,
         );
@@ -388,7 +413,7 @@ function syntheticShape(): void {
 
 const [flag, ...rest] = process.argv.slice(2);
 if (flag === '--serve') {
-  serveChild(rest[0]!, rest[1]!);
+  await serveChild(rest[0]!, rest[1]!);
 } else {
   syntheticShape();
   exactTimes();

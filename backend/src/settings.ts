@@ -61,6 +61,8 @@ export interface Settings {
     lookalikeBound?: number;
     /** Galleries up to this many faces are searched exactly, larger ones by the HNSW graph. */
     exactSearchMaxFaces?: number;
+    /** The import splits a larger gallery's graph into shards of at most this many faces. */
+    graphShardFaces?: number;
   };
   // Scaling out: state shared by replicas.
   /** PostgreSQL for links, events and remote config; the embedded SQLite file when absent. */
@@ -323,6 +325,10 @@ export function loadSettings(env: Env = process.env): Settings {
       raw('EXACT_SEARCH_MAX_FACES') === undefined
         ? undefined
         : integer('EXACT_SEARCH_MAX_FACES', 0, 0, 1_000_000_000),
+    graphShardFaces:
+      raw('GRAPH_SHARD_FACES') === undefined
+        ? undefined
+        : integer('GRAPH_SHARD_FACES', 0, 1, 1_000_000_000),
   };
   // Scaling out. The addresses may carry passwords: they are never echoed back.
   function serviceUrl(name: string, schemes: string[], what: string): string | undefined {

@@ -159,15 +159,18 @@ function finish(update: IndexUpdate, settings: Settings, signal: AbortSignal): v
   const started = performance.now();
   const graph = refreshHnsw(update.store, {
     exactSearchMaxFaces: settings.recognition.exactSearchMaxFaces ?? DEFAULT_EXACT_SEARCH_MAX_FACES,
+    shardFaces: settings.recognition.graphShardFaces,
     onProgress: progress(process.stderr, 'faces in the search graph'),
     finalIndexPath: update.indexPath,
   });
   signal.throwIfAborted();
   update.commit();
-  removeUnusedGraphs(update.indexPath, graph?.file);
+  removeUnusedGraphs(update.indexPath, graph);
   if (graph) {
+    const bytes = graph.shards.reduce((sum, shard) => sum + shard.bytes, 0);
+    const files = graph.shards.map((shard) => join(dirname(update.indexPath), shard.file));
     console.log(
-      `Search graph of ${graph.faces} faces (${graph.quantization}, ${(graph.bytes / 2 ** 20).toFixed(0)} MB) -> ${join(dirname(update.indexPath), graph.file)} in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+      `Search graph of ${graph.faces} faces (${graph.quantization}, ${(bytes / 2 ** 20).toFixed(0)} MB${files.length > 1 ? ` in ${files.length} shards` : ''}) -> ${files.join(', ')} in ${((performance.now() - started) / 1000).toFixed(0)} s`,
     );
   }
   console.log(`The face index ${update.indexPath} is up to date.`);

@@ -1,4 +1,5 @@
 import type { DecodeOptions } from './decode.js';
+import { GraphShards } from './graph-shards.js';
 import {
   WorkerPool,
   type ModelInfo,
@@ -6,7 +7,10 @@ import {
   type Ticket,
   type WorkerPoolOptions,
 } from './worker-pool.js';
-import type { DescribeResult, IndexSource, SearchResult } from './worker-protocol.js';
+import type { DescribeResult, IndexSource, SearchResult, WorkerIndex } from './worker-protocol.js';
+
+/** How long the shard threads of a replaced graph stay for the searches still asking them. */
+const RETIRED_SHARDS_MS = 30_000;
 
 export interface FaceEngineOptions extends Omit<WorkerPoolOptions, 'decode'>, DecodeOptions {}
 
@@ -20,6 +24,12 @@ export interface SearchTicket {
 export class FaceEngine {
   readonly ready: Promise<ModelInfo>;
   private readonly pool: WorkerPool;
+  /** The shard threads of the graph the workers search, when it has several. */
+  private shards: GraphShards | null = null;
+  private readonly retired = new Set<GraphShards>();
+  /** Counts index changes, so that shards that open late do not replace a newer index. */
+  private generation = 0;
+  private indexError: ((message: string) => void) | null = null;
 
   constructor(options: FaceEngineOptions) {
     const { maxInputPixels, maxSide, ...pool } = options;
@@ -55,17 +65,77 @@ export class FaceEngine {
     };
   }
 
-  /** The gallery every later search runs against. */
-  setIndex(index: IndexSource | null): void {
-    this.pool.broadcast({ type: 'index', index });
+  /**
+   * The gallery every later search runs against. Resolves true once the workers have it
+   * (every search sent after that runs against it), false when a newer index came first.
+   * A graph of several shards is taken once every shard has opened; when one cannot, this
+   * rejects and the workers keep what they had.
+   */
+  async setIndex(index: IndexSource | null): Promise<boolean> {
+    const generation = ++this.generation;
+    if (index?.kind !== 'hnsw' || index.paths.length === 1) {
+      const single: WorkerIndex | null =
+        index?.kind === 'hnsw' ? { ...index, kind: 'hnsw', path: index.paths[0]! } : index;
+      this.useShards(null);
+      this.pool.broadcast(() => ({ message: { type: 'index', index: single } }));
+      return true;
+    }
+    const { paths, indexPath, mean, shift, faces } = index;
+    const shards = new GraphShards(
+      paths.map((path) => ({ path, indexPath, mean, shift })),
+      () => {
+        // A shard thread that stopped is started again, with its graph's other shards.
+        if (this.shards !== shards) return;
+        this.setIndex(index).catch((error: Error) => this.indexError?.(error.message));
+      },
+    );
+    try {
+      await shards.ready;
+    } catch (error) {
+      void shards.close();
+      throw error;
+    }
+    if (generation !== this.generation) {
+      void shards.close();
+      return false;
+    }
+    this.useShards(shards);
+    this.pool.broadcast(() => {
+      const ports = shards.connect();
+      return {
+        message: { type: 'index', index: { kind: 'shards', ports, faces, dimension: mean.length } },
+        transfer: ports,
+      };
+    });
+    return true;
   }
 
-  /** Told when a worker cannot open the index it was sent (it keeps the one it had). */
+  private useShards(shards: GraphShards | null) {
+    const old = this.shards;
+    this.shards = shards;
+    if (!old || old === shards) return;
+    this.retired.add(old);
+    setTimeout(() => {
+      this.retired.delete(old);
+      void old.close();
+    }, RETIRED_SHARDS_MS).unref();
+  }
+
+  /**
+   * Told when a worker cannot open the index it was sent, or a graph's stopped shards
+   * cannot be started again (the workers keep the one they had).
+   */
   onIndexError(listener: (message: string) => void): void {
+    this.indexError = listener;
     this.pool.onIndexError = listener;
   }
 
-  close(): Promise<void> {
-    return this.pool.close();
+  async close(): Promise<void> {
+    this.generation++;
+    await this.pool.close();
+    const shards = [this.shards, ...this.retired].filter((s) => s !== null);
+    this.shards = null;
+    this.retired.clear();
+    await Promise.all(shards.map((s) => s.close()));
   }
 }

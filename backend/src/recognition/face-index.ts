@@ -15,7 +15,7 @@ export interface FaceIndex {
   readonly size: number;
   readonly dimension: number;
   /** The k nearest people, each by its nearest face, nearest first. */
-  nearestPeople(query: Float32Array, k: number): PersonDistance[];
+  nearestPeople(query: Float32Array, k: number): PersonDistance[] | Promise<PersonDistance[]>;
 }
 
 /** Index contents that several worker threads read without copying. */

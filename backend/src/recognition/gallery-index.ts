@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { HnswRecord, IndexStore } from '../store/index-store.js';
+import type { GraphShard, HnswRecord, IndexStore } from '../store/index-store.js';
 import {
   DEFAULT_HNSW,
   DEFAULT_SHIFT,
@@ -17,16 +17,23 @@ import {
  */
 export const DEFAULT_EXACT_SEARCH_MAX_FACES = 5_000;
 
+/**
+ * A graph of at most this many faces is searched in a few milliseconds with nearly every
+ * neighbour found; a larger gallery is split into graphs of this size, searched side by
+ * side. Chosen by measurement (backend/bench/index.bench.ts).
+ */
+export const DEFAULT_SHARD_FACES = 100_000;
+
 const stemOf = (indexPath: string) => basename(indexPath).replace(/\.sqlite$/, '');
 
 /**
- * A new file for the HNSW graph beside the SQLite index: `index.sqlite` ->
- * `index.<stamp>.usearch`. Each build has its own name, recorded in the index, so that an
- * index file moved into place never meets the graph of another.
+ * New files for the shards of the HNSW graph beside the SQLite index: `index.sqlite` ->
+ * `index.<stamp>-<shard>.usearch`. Each build has its own stamp, recorded in the index, so
+ * that an index file moved into place never meets the graph of another.
  */
-export function newGraphPath(indexPath: string): string {
+function newGraphPaths(indexPath: string): (shard: number) => string {
   const stamp = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
-  return join(dirname(indexPath), `${stemOf(indexPath)}.${stamp}.usearch`);
+  return (shard) => join(dirname(indexPath), `${stemOf(indexPath)}.${stamp}-${shard}.usearch`);
 }
 
 /** The graph files of the index in its folder (also the unstamped name of older builds). */
@@ -34,7 +41,7 @@ export function graphFiles(indexPath: string): string[] {
   const stem = stemOf(indexPath);
   const folder = dirname(indexPath);
   const own = new RegExp(
-    `^${stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\.[0-9a-z]+)?\\.usearch(\\.[0-9]+\\.partial)?$`,
+    `^${stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\.[0-9a-z]+(-[0-9]+)?)?\\.usearch(\\.[0-9]+\\.partial)?$`,
   );
   if (!existsSync(folder)) return [];
   return readdirSync(folder)
@@ -42,17 +49,18 @@ export function graphFiles(indexPath: string): string[] {
     .map((name) => join(folder, name));
 }
 
-/** Removes the index's graph files other than `keep` (a file name in the index's folder). */
-export function removeUnusedGraphs(indexPath: string, keep?: string): void {
+/** Removes the index's graph files other than those of `keep`. */
+export function removeUnusedGraphs(indexPath: string, keep?: HnswRecord | null): void {
+  const kept = new Set(keep?.shards.map((shard) => shard.file));
   for (const file of graphFiles(indexPath)) {
-    if (basename(file) !== keep) rmSync(file, { force: true });
+    if (!kept.has(basename(file))) rmSync(file, { force: true });
   }
 }
 
 /** How the gallery is to be searched, as decided from the index file. */
 export type IndexChoice =
   | { kind: 'exact'; faces: number; note?: string }
-  | { kind: 'hnsw'; faces: number; path: string; record: HnswRecord };
+  | { kind: 'hnsw'; faces: number; paths: string[]; record: HnswRecord };
 
 /**
  * Exact search up to the limit; above it the saved HNSW graph when it was built from the
@@ -62,14 +70,18 @@ export function chooseIndex(store: IndexStore, exactSearchMaxFaces: number): Ind
   const faces = store.faceCount();
   if (faces <= exactSearchMaxFaces) return { kind: 'exact', faces };
   const record = store.hnsw();
-  const path = join(dirname(store.path), record?.file ?? `${stemOf(store.path)}.usearch`);
-  const size = statSync(path, { throwIfNoEntry: false })?.size;
+  const path = (shard: GraphShard) => join(dirname(store.path), shard.file);
+  const damaged = record?.shards.find(
+    (shard) => statSync(path(shard), { throwIfNoEntry: false })?.size !== shard.bytes,
+  );
   const problem = !record
     ? 'no HNSW graph has been built'
-    : record.facesVersion !== store.facesVersion() || record.faces !== faces
+    : record.facesVersion !== store.facesVersion() ||
+        record.faces !== faces ||
+        record.shards.reduce((sum, shard) => sum + shard.faces, 0) !== faces
       ? 'the HNSW graph was built before the gallery last changed'
-      : size !== record.bytes
-        ? `${path} is missing or not the graph that was built`
+      : damaged
+        ? `${path(damaged)} is missing or not the graph that was built`
         : null;
   if (problem) {
     return {
@@ -78,7 +90,7 @@ export function chooseIndex(store: IndexStore, exactSearchMaxFaces: number): Ind
       note: `${faces} faces are searched one by one because ${problem}; run the import again to build it`,
     };
   }
-  return { kind: 'hnsw', faces, path, record: record! };
+  return { kind: 'hnsw', faces, paths: record!.shards.map(path), record: record! };
 }
 
 /** The geometry a record was built with. */
@@ -95,6 +107,8 @@ export interface HnswBuildOptions {
   hnsw?: HnswOptions;
   /** See GraphGeometry. */
   shift?: number;
+  /** Faces in each graph at most (see DEFAULT_SHARD_FACES). */
+  shardFaces?: number;
   /** Build threads; 0 uses every core. */
   threads?: number;
   onProgress?: (done: number, total: number) => void;
@@ -113,7 +127,7 @@ export interface HnswBuildOptions {
  */
 export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswRecord | null {
   const finalIndexPath = options.finalIndexPath ?? store.path;
-  const tidy = (keep?: string) => {
+  const tidy = (keep?: HnswRecord) => {
     if (options.finalIndexPath === undefined) removeUnusedGraphs(store.path, keep);
   };
   const faces = store.faceCount();
@@ -122,7 +136,7 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
     tidy();
     return null;
   }
-  const path = newGraphPath(finalIndexPath);
+  const pathOf = newGraphPaths(finalIndexPath);
   const model = store.model();
   if (!model) throw new Error('the index has faces but no model');
   const version = store.facesVersion();
@@ -135,33 +149,62 @@ export function refreshHnsw(store: IndexStore, options: HnswBuildOptions): HnswR
     model.dimension,
   );
   const geometry = { mean, shift: options.shift ?? DEFAULT_SHIFT };
-  const index = HnswIndex.create(geometry, hnsw);
+  // Shards of even size, each a share of the faces in their order (a person's faces may
+  // fall into two shards: the search ranks people over every shard).
+  const count = Math.ceil(faces / Math.max(1, options.shardFaces ?? DEFAULT_SHARD_FACES));
+  const perShard = Math.ceil(faces / count);
+  const shards: GraphShard[] = [];
+  const written: string[] = [];
+  let index = HnswIndex.create(geometry, hnsw);
+  const save = () => {
+    const path = pathOf(shards.length);
+    const partial = `${path}.${process.pid}.partial`;
+    try {
+      index.save(partial);
+      renameSync(partial, path);
+    } finally {
+      if (existsSync(partial)) rmSync(partial, { force: true });
+    }
+    written.push(path);
+    shards.push({ file: basename(path), bytes: statSync(path).size, faces: index.size });
+  };
   let done = 0;
-  for (const batch of batches()) {
-    index.add(batch.faceIds, batch.descriptors, options.threads ?? 0);
-    done += batch.faceIds.length;
-    options.onProgress?.(done, faces);
-  }
-  if (store.facesVersion() !== version) {
-    throw new Error('the gallery changed while its HNSW graph was built; run the import again');
-  }
-  const partial = `${path}.${process.pid}.partial`;
   try {
-    index.save(partial);
-    renameSync(partial, path);
-  } finally {
-    if (existsSync(partial)) rmSync(partial, { force: true });
+    for (const batch of batches()) {
+      const { dimension } = model;
+      for (let from = 0; from < batch.faceIds.length;) {
+        const take = Math.min(batch.faceIds.length - from, perShard - index.size);
+        index.add(
+          batch.faceIds.subarray(from, from + take),
+          batch.descriptors.subarray(from * dimension, (from + take) * dimension),
+          options.threads ?? 0,
+        );
+        from += take;
+        done += take;
+        if (index.size === perShard) {
+          save();
+          index = HnswIndex.create(geometry, hnsw);
+        }
+      }
+      options.onProgress?.(done, faces);
+    }
+    if (index.size > 0) save();
+    if (store.facesVersion() !== version) {
+      throw new Error('the gallery changed while its HNSW graph was built; run the import again');
+    }
+  } catch (error) {
+    for (const path of written) rmSync(path, { force: true });
+    throw error;
   }
   const record: HnswRecord = {
-    file: basename(path),
+    shards,
     facesVersion: version,
-    faces: index.size,
-    bytes: statSync(path).size,
+    faces: done,
     quantization: hnsw.quantization,
     mean: Buffer.from(mean.buffer, mean.byteOffset, mean.byteLength).toString('base64'),
     shift: geometry.shift,
   };
   store.setHnsw(record);
-  tidy(record.file);
+  tidy(record);
   return record;
 }

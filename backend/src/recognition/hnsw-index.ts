@@ -45,6 +45,12 @@ export const DEFAULT_SHIFT = 0.35;
 /** Faces taken from the graph for each query, then ranked by their exact distance. */
 export const CANDIDATE_FACES = 150;
 
+/**
+ * How each shard of a graph in shards is searched: a shard holds only its share of the
+ * nearest people, so a narrower search and fewer candidates find them.
+ */
+export const SHARD_SEARCH = { expansionSearch: 160, candidates: 30 };
+
 /** Gallery faces by id: their person and descriptor (unit length). */
 export type FaceLookup = (
   ids: readonly number[],
@@ -168,16 +174,18 @@ export class GraphFaceIndex implements FaceIndex {
   readonly size: number;
   readonly dimension: number;
 
+  /** `candidates`: faces taken from the graph for each query (at least one per person asked for). */
   constructor(
     private readonly graph: HnswIndex,
     private readonly lookup: FaceLookup,
+    private readonly candidates = CANDIDATE_FACES,
   ) {
     this.size = graph.size;
     this.dimension = graph.dimension;
   }
 
   nearestPeople(query: Float32Array, k: number): PersonDistance[] {
-    const ids = this.graph.candidates(query, Math.max(CANDIDATE_FACES, k * 4));
+    const ids = this.graph.candidates(query, Math.max(this.candidates, k));
     const best = new Map<number, number>();
     for (const face of this.lookup(ids)) {
       let sum = 0;

@@ -134,6 +134,8 @@ class FaceRecognizer implements Recognizer {
   private kind: 'exact' | 'hnsw' = 'exact';
   private indexNote: string | undefined;
   private token = '';
+  /** A reload is under way (a graph in shards opens in the background). */
+  private reloading = false;
   private started = false;
   private failure: Error | null = null;
   private closing: Promise<void> | null = null;
@@ -171,14 +173,14 @@ class FaceRecognizer implements Recognizer {
       if (this.store.faceCount() === 0) await this.buildDemo();
     }
     this.stop.signal.throwIfAborted();
-    this.load(model);
+    await this.load(model);
     // A worker that cannot map the graph keeps its old index; answer exactly meanwhile.
     this.engine.onIndexError((message) => {
       if (this.kind !== 'hnsw' || this.closing) return;
       this.loadExact(model, `the HNSW graph could not be opened (${message})`);
     });
     this.timer = setInterval(
-      () => this.reloadIfChanged(model),
+      () => void this.reloadIfChanged(model),
       this.options.reloadIntervalMs ?? 2000,
     );
     this.timer.unref();
@@ -222,15 +224,18 @@ class FaceRecognizer implements Recognizer {
 
   /** What tells a change of the index: the SQLite file and the HNSW graph beside it. */
   private changeToken(): string {
-    const record = this.store.hnsw();
-    const graph = record
-      ? statSync(join(dirname(this.indexPath), record.file), { throwIfNoEntry: false })
-      : undefined;
-    return `${this.store.changeToken()}|${graph ? `${graph.ino}:${graph.size}:${graph.mtimeMs}` : '-'}`;
+    const graphs = (this.store.hnsw()?.shards ?? []).map((shard) => {
+      const file = statSync(join(dirname(this.indexPath), shard.file), { throwIfNoEntry: false });
+      return file ? `${file.ino}:${file.size}:${file.mtimeMs}` : '-';
+    });
+    return `${this.store.changeToken()}|${graphs.join(',') || '-'}`;
   }
 
-  /** Reads the index and hands it to the workers: every face, or the graph to map. */
-  private load(model: ModelInfo): void {
+  /**
+   * Reads the index and hands it to the workers: every face, or the graph to map. What it
+   * reports (people, faces, kind) changes once the workers search the new index.
+   */
+  private async load(model: ModelInfo): Promise<void> {
     const token = this.changeToken();
     const stored = this.store.model();
     if (stored && this.store.faceCount() > 0 && stored.modelId !== model.modelId) {
@@ -240,13 +245,23 @@ class FaceRecognizer implements Recognizer {
     }
     const choice = chooseIndex(this.store, this.exactSearchMaxFaces);
     if (choice.kind === 'hnsw') {
-      this.engine.setIndex({
-        kind: 'hnsw',
-        path: choice.path,
-        indexPath: this.indexPath,
-        faces: choice.faces,
-        ...geometryOf(choice.record),
-      });
+      let inPlace: boolean;
+      try {
+        inPlace = await this.engine.setIndex({
+          kind: 'hnsw',
+          paths: choice.paths,
+          indexPath: this.indexPath,
+          faces: choice.faces,
+          ...geometryOf(choice.record),
+        });
+      } catch (error) {
+        // A shard of the graph cannot be opened: answer exactly meanwhile, and say why.
+        const why = error instanceof Error ? error.message : String(error);
+        this.loadExact(model, `the HNSW graph could not be opened (${why})`);
+        this.token = token;
+        return;
+      }
+      if (!inPlace || this.closing) return;
       this.people = new Map(this.store.people().map((p) => [p.id, p]));
       this.faces = choice.faces;
       this.kind = 'hnsw';
@@ -263,7 +278,7 @@ class FaceRecognizer implements Recognizer {
 
   private loadExact(model: ModelInfo, note?: string): void {
     const snapshot = this.store.snapshot();
-    this.engine.setIndex({
+    void this.engine.setIndex({
       kind: 'exact',
       data: {
         dimension: model.dimension,
@@ -278,8 +293,9 @@ class FaceRecognizer implements Recognizer {
     this.indexNote = note;
   }
 
-  private reloadIfChanged(model: ModelInfo): void {
-    if (this.closing) return;
+  private async reloadIfChanged(model: ModelInfo): Promise<void> {
+    if (this.closing || this.reloading) return;
+    this.reloading = true;
     try {
       // A store left closed by a failed reopen reads as changed, so it is opened again.
       let token: string | undefined;
@@ -292,9 +308,11 @@ class FaceRecognizer implements Recognizer {
       // A fresh connection also sees a file that was replaced rather than written to.
       this.store.close();
       this.store = this.openStore();
-      this.load(model);
+      await this.load(model);
     } catch {
       // Half-written or foreign file: keep answering from the index we have; try again later.
+    } finally {
+      this.reloading = false;
     }
   }
 

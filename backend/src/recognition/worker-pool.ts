@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { TransferListItem, Worker } from 'node:worker_threads';
 // Loaded here first: sharp must be in the main thread before worker threads load it.
 import 'sharp';
 import type { DecodeOptions } from './decode.js';
 import type { DetectorSettings } from './face-model.js';
 import { BadImageError, QueueFullError, RecognizerUnavailableError } from './errors.js';
+import { startThread } from './threads.js';
 import type {
   FromWorker,
   JobRequest,
@@ -42,6 +39,9 @@ export const DEFAULT_MAX_WAIT_MS = 20_000;
 export const DEFAULT_MAX_QUEUED_BYTES = 256 * 1024 * 1024;
 /** Service time assumed until the first photo has been measured. */
 const FIRST_GUESS_MS = 1000;
+
+/** Makes the index message for one worker, with what it hands over. */
+export type IndexMessage = () => { message: ToWorker; transfer?: TransferListItem[] };
 
 /** A place in the queue, taken before the photo has arrived. */
 export interface Ticket {
@@ -79,30 +79,8 @@ interface PoolWorker {
   timer: NodeJS.Timeout | null;
 }
 
-const require = createRequire(import.meta.url);
 const sourceExtension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 const defaultModel = new URL(`./face-model${sourceExtension}`, import.meta.url).href;
-
-/** tsx's ESM register API, by its published export map (its CommonJS twin cannot register). */
-function tsxRegisterUrl(): string {
-  const manifest = require.resolve('tsx/package.json');
-  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
-    exports: Record<string, { import?: { default?: string } } | string>;
-  };
-  const entry = exports['./esm/api'];
-  const target = typeof entry === 'object' ? entry.import?.default : undefined;
-  if (!target) throw new Error('tsx has no ESM register API');
-  return pathToFileURL(join(dirname(manifest), target)).href;
-}
-
-function startThread(setup: WorkerSetup): Worker {
-  const entry = new URL(`./worker${sourceExtension}`, import.meta.url).href;
-  if (sourceExtension === '.js') return new Worker(new URL(entry), { workerData: setup });
-  // Under tsx the loader hooks do not reach worker threads by themselves: register them first.
-  const tsx = tsxRegisterUrl();
-  const bootstrap = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData: setup });
-}
 
 /**
  * A fixed set of worker threads behind a queue that admits a photo while its expected wait
@@ -127,7 +105,7 @@ export class WorkerPool {
   private measured = false;
   /** Mean time of photos that ran while every worker was busy: slower, and what a queue sees. */
   private busyMeanMs: number | null = null;
-  private lastIndex: ToWorker | null = null;
+  private indexMessage: IndexMessage | null = null;
   private info: ModelInfo | null = null;
   private failure: Error | null = null;
   private closing: Promise<void> | null = null;
@@ -244,10 +222,19 @@ export class WorkerPool {
     return this.start(this.enqueue(request.photo.byteLength), request, false);
   }
 
-  /** Sends a message to every worker, now and to any started later (the current index). */
-  broadcast(message: ToWorker): void {
-    this.lastIndex = message;
-    for (const w of this.workers) w.thread.postMessage(message);
+  /**
+   * Sends every worker a message made for it (the current index), now and to any started
+   * later: each may need ports of its own.
+   */
+  broadcast(make: IndexMessage): void {
+    this.indexMessage = make;
+    for (const w of this.workers) this.sendIndex(w.thread);
+  }
+
+  private sendIndex(thread: Worker) {
+    if (!this.indexMessage) return;
+    const { message, transfer } = this.indexMessage();
+    thread.postMessage(message, transfer);
   }
 
   /** Lets admitted jobs finish, then ends the workers. */
@@ -329,7 +316,7 @@ export class WorkerPool {
   }
 
   private spawn() {
-    const thread = startThread(this.setup);
+    const thread = startThread('worker', this.setup);
     const worker: PoolWorker = {
       thread,
       state: 'starting',
@@ -338,7 +325,7 @@ export class WorkerPool {
       timer: null,
     };
     this.workers.add(worker);
-    if (this.lastIndex) thread.postMessage(this.lastIndex);
+    this.sendIndex(thread);
     let fatal: string | null = null;
     thread.on('message', (message: FromWorker) => {
       switch (message.type) {

@@ -1,3 +1,4 @@
+import type { MessagePort } from 'node:worker_threads';
 import type { DecodeOptions } from './decode.js';
 import type { BadImageReason } from './errors.js';
 import type { PersonDistance, SharedIndexData } from './face-index.js';
@@ -21,16 +22,32 @@ export type IndexSource =
   | { kind: 'exact'; data: SharedIndexData }
   | {
       kind: 'hnsw';
-      /** The graph file, and the SQLite index whose faces it proposes. */
-      path: string;
+      /** The graph's files (its shards), and the SQLite index whose faces they propose. */
+      paths: string[];
       indexPath: string;
       faces: number;
       mean: Float32Array;
       shift: number;
     };
 
+/**
+ * The gallery as a worker gets it: a graph of one file the worker maps itself; the shards of
+ * a larger one are searched by threads of their own, through a port to each.
+ */
+export type WorkerIndex =
+  | { kind: 'exact'; data: SharedIndexData }
+  | {
+      kind: 'hnsw';
+      path: string;
+      indexPath: string;
+      faces: number;
+      mean: Float32Array;
+      shift: number;
+    }
+  | { kind: 'shards'; ports: MessagePort[]; faces: number; dimension: number };
+
 export type ToWorker =
-  ({ type: 'job'; id: number } & JobRequest) | { type: 'index'; index: IndexSource | null };
+  ({ type: 'job'; id: number } & JobRequest) | { type: 'index'; index: WorkerIndex | null };
 
 export interface DescribeResult {
   faces: FaceBox[];

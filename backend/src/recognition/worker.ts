@@ -8,7 +8,8 @@ import { BruteForceIndex, type FaceIndex } from './face-index.js';
 import type { FaceModel, FaceModelLoader } from './face-model.js';
 import { openFaceLookup } from '../store/index-store.js';
 import { GraphFaceIndex, HnswIndex } from './hnsw-index.js';
-import type { IndexSource, ToWorker, WorkerSetup } from './worker-protocol.js';
+import { ShardedFaceIndex } from './graph-shards.js';
+import type { ToWorker, WorkerIndex, WorkerSetup } from './worker-protocol.js';
 
 /** How much lower than the main thread a worker runs (a nice value). */
 const WORKER_NICENESS = 5;
@@ -48,8 +49,12 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 let closeLookup: (() => void) | null = null;
 
-function openIndex(source: IndexSource): { index: FaceIndex; close: (() => void) | null } {
+function openIndex(source: WorkerIndex): { index: FaceIndex; close: (() => void) | null } {
   if (source.kind === 'exact') return { index: new BruteForceIndex(source.data), close: null };
+  if (source.kind === 'shards') {
+    const shards = new ShardedFaceIndex(source.ports, source.faces, source.dimension);
+    return { index: shards, close: () => shards.close() };
+  }
   const graph = HnswIndex.view(source.path, { mean: source.mean, shift: source.shift });
   const faces = openFaceLookup(source.indexPath);
   return { index: new GraphFaceIndex(graph, faces.lookup), close: faces.close };
@@ -84,10 +89,11 @@ port.on('message', async (message: ToWorker) => {
         quality: analysis.quality,
       });
     } else {
-      // The query's descriptor stays in this thread; only distances leave it.
+      // The query's descriptor stays in this process (this thread, or the graph's shard
+      // threads); only distances leave it.
       const candidates =
         analysis.descriptor && index && index.size > 0
-          ? index.nearestPeople(analysis.descriptor, message.k)
+          ? await index.nearestPeople(analysis.descriptor, message.k)
           : [];
       port.postMessage({
         type: 'result',

@@ -112,14 +112,21 @@ export function openReadOnly(path: string): Database.Database {
   }
 }
 
-/** The saved HNSW graph of the gallery, as recorded when it was built. */
-export interface HnswRecord {
+/** One graph file of the gallery's search graph. */
+export interface GraphShard {
   /** File name, in the index file's folder. */
   file: string;
+  bytes: number;
+  faces: number;
+}
+
+/** The saved HNSW graph of the gallery, as recorded when it was built. */
+export interface HnswRecord {
+  /** The graph files, each linking a share of the faces; searched side by side. */
+  shards: GraphShard[];
   /** The faces version the graph was built from. */
   facesVersion: number;
   faces: number;
-  bytes: number;
   quantization: string;
   /** The graph's geometry (see hnsw-index.ts): the gallery mean, base64 float32, and shift. */
   mean: string;
@@ -343,7 +350,13 @@ export class IndexStore {
       { value: string } | undefined;
     if (!row) return null;
     try {
-      return JSON.parse(row.value) as HnswRecord;
+      const record = JSON.parse(row.value) as HnswRecord & { file?: string; bytes?: number };
+      // Graphs of earlier builds are one file, recorded by its name and size.
+      if (!record.shards && record.file !== undefined) {
+        const { file, bytes = 0, ...rest } = record;
+        return { ...rest, shards: [{ file, bytes, faces: record.faces }] };
+      }
+      return Array.isArray(record.shards) ? record : null;
     } catch {
       return null;
     }

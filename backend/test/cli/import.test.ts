@@ -139,6 +139,7 @@ describe('import command', () => {
   });
 
   it('describes nothing again for unchanged photos, and builds the search graph beside the index', () => {
+    const graphFiles = () => readdirSync(root).filter((name) => name.endsWith('.usearch'));
     const run = runCli(['import', gallery, '--index', indexPath, '--allow-skips'], {
       EXACT_SEARCH_MAX_FACES: '2',
       POOL_SIZE: '2',
@@ -147,13 +148,34 @@ describe('import command', () => {
     expect(run.stdout).toMatch(/Imported 3 faces of 2 people: 0 photos described, 6 unchanged/);
     expect(run.stdout).toMatch(/Skipped 3 photos/);
     expect(run.stdout).toMatch(
-      /Search graph of 3 faces \(i8, \d+ MB\) -> .*index\.[0-9a-z]+\.usearch/,
+      /Search graph of 3 faces \(i8, \d+ MB\) -> .*index\.[0-9a-z]+-0\.usearch in/,
     );
+    let single = '';
     withIndex((store) => {
       const graph = store.hnsw()!;
       expect(graph).toMatchObject({ faces: 3, facesVersion: store.facesVersion() });
-      expect(readdirSync(root).filter((name) => name.endsWith('.usearch'))).toEqual([graph.file]);
-      expect(graph.bytes).toBe(statSync(join(root, graph.file)).size);
+      expect(graph.shards).toHaveLength(1);
+      single = graph.shards[0]!.file;
+      expect(graphFiles()).toEqual([single]);
+      expect(graph.shards[0]!.bytes).toBe(statSync(join(root, single)).size);
+    });
+
+    // A gallery above the shard size gets a graph in shards, and the one graph goes.
+    const sharded = runCli(['import', gallery, '--index', indexPath, '--allow-skips'], {
+      EXACT_SEARCH_MAX_FACES: '2',
+      GRAPH_SHARD_FACES: '2',
+      POOL_SIZE: '1',
+    });
+    expect(sharded.status, sharded.stderr).toBe(0);
+    expect(sharded.stdout).toMatch(/Search graph of 3 faces \(i8, \d+ MB in 2 shards\)/);
+    withIndex((store) => {
+      const graph = store.hnsw()!;
+      expect(graph.shards.map((shard) => shard.faces)).toEqual([2, 1]);
+      expect(graphFiles().sort()).toEqual(graph.shards.map((shard) => shard.file).sort());
+      expect(graphFiles()).not.toContain(single);
+      for (const shard of graph.shards) {
+        expect(shard.bytes).toBe(statSync(join(root, shard.file)).size);
+      }
     });
   });
 

@@ -114,20 +114,22 @@ describe.each([
   ['exact', (data: SharedIndexData): FaceIndex => new BruteForceIndex(data)],
   ['HNSW', (data: SharedIndexData): FaceIndex => graphOfData(data)],
 ])('%s index', (_name, build) => {
-  it('ranks people by their nearest face, whatever order the faces came in', () => {
+  it('ranks people by their nearest face, whatever order the faces came in', async () => {
     // Person 7 has two faces, stored apart; person 3 one.
     const faces = [unit(1, 0, 0), unit(0, 1, 0), unit(0.6, 0.8, 0), unit(0, 0, 1)];
     const index = build(shareIndex(Float32Array.from(faces.flat()), [7, 3, 7, 9], 3));
     expect(index.size).toBe(4);
     const q = unit(0.7, 0.7, 0.1);
-    const found = index.nearestPeople(Float32Array.from(q), 2);
+    const found = await index.nearestPeople(Float32Array.from(q), 2);
     expect(found.map((p) => p.personId)).toEqual([7, 3]);
     // |a - b| of unit vectors, from the best face of person 7 (0.6, 0.8, 0)
     expect(found[0]!.distance).toBeCloseTo(Math.hypot(q[0]! - 0.6, q[1]! - 0.8, q[2]!), 2);
     // Person 7 comes before 3 by its second face only.
-    const all = index.nearestPeople(Float32Array.from(unit(0.1, 0.2, 1)), 5);
+    const all = await index.nearestPeople(Float32Array.from(unit(0.1, 0.2, 1)), 5);
     expect(all.map((p) => p.personId)).toEqual([9, 7, 3]);
-    expect(index.nearestPeople(Float32Array.from(unit(0, 0, 1)), 1)[0]!.distance).toBeCloseTo(0, 2);
+    expect(
+      (await index.nearestPeople(Float32Array.from(unit(0, 0, 1)), 1))[0]!.distance,
+    ).toBeCloseTo(0, 2);
   });
 });
 

@@ -218,7 +218,10 @@ describe('recognizer on the demo gallery', () => {
   });
 });
 
-describe('recognizer on a gallery above the exact search limit', () => {
+describe.each([
+  ['one graph', undefined],
+  ['a graph in shards', 8],
+])('recognizer on a gallery above the exact search limit, %s', (_name, shardFaces) => {
   const copy = mkdtempSync(join(tmpdir(), 'quorvix-hnsw-recognizer-'));
   const open = (exactSearchMaxFaces?: number) =>
     createRecognizer({
@@ -232,7 +235,7 @@ describe('recognizer on a gallery above the exact search limit', () => {
   const refresh = () => {
     const store = new IndexStore(join(copy, 'index.sqlite'));
     try {
-      return refreshHnsw(store, { exactSearchMaxFaces: 5 });
+      return refreshHnsw(store, { exactSearchMaxFaces: 5, shardFaces });
     } finally {
       store.close();
     }
@@ -243,7 +246,11 @@ describe('recognizer on a gallery above the exact search limit', () => {
   beforeAll(async () => {
     // The gallery built above (closed by now), as the import leaves it: graph beside it.
     cpSync(dataDir, copy, { recursive: true });
-    expect(refresh()?.faces).toBe(people.length + 1);
+    const record = refresh();
+    expect(record?.faces).toBe(people.length + 1);
+    expect(record?.shards.length).toBe(
+      shardFaces ? Math.ceil((people.length + 1) / shardFaces) : 1,
+    );
     graph = open(5);
     exact = open();
     await Promise.all([graph.ready, exact.ready]);

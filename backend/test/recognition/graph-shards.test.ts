@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync, truncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BruteForceIndex } from '../../src/recognition/face-index.js';
+import { chooseIndex, geometryOf, refreshHnsw } from '../../src/recognition/gallery-index.js';
+import { GraphShards, ShardedFaceIndex } from '../../src/recognition/graph-shards.js';
+import { IndexStore } from '../../src/store/index-store.js';
+
+const dimension = 64;
+let seed = 777;
+const random = () => {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31 - 0.5;
+};
+const vector = () => {
+  const v = Float32Array.from({ length: dimension }, random);
+  const norm = Math.hypot(...v);
+  return v.map((x) => x / norm);
+};
+
+describe('a graph in shards', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvix-shards-'));
+  const indexPath = join(dir, 'index.sqlite');
+  let exact: BruteForceIndex;
+  let paths: string[];
+  let geometry: ReturnType<typeof geometryOf>;
+  const open = (files: string[]) =>
+    new GraphShards(
+      files.map((path) => ({ path, indexPath, ...geometry })),
+      () => {},
+    );
+
+  beforeAll(() => {
+    const store = new IndexStore(indexPath);
+    try {
+      store.useModel('test', dimension);
+      store.transaction(() => {
+        // 200 people of three faces each, written person after person.
+        for (let id = 1; id <= 200; id++) {
+          store.upsertPerson({ id, name: `Person ${id}`, profilePath: `/${id}.jpg` });
+          for (let face = 0; face < 3; face++) store.putFace(id, `${id}-${face}.jpg`, vector());
+        }
+      });
+      const record = refreshHnsw(store, { exactSearchMaxFaces: 0, shardFaces: 250, threads: 1 });
+      // Even shards: 600 faces in three of 200, not two of 250 and one of 100.
+      expect(record?.shards.map((shard) => shard.faces)).toEqual([200, 200, 200]);
+      const choice = chooseIndex(store, 0);
+      if (choice.kind !== 'hnsw') throw new Error(`no graph: ${choice.note}`);
+      paths = choice.paths;
+      geometry = geometryOf(choice.record);
+      const snapshot = store.snapshot();
+      exact = new BruteForceIndex({
+        dimension,
+        count: snapshot.personIds.length,
+        descriptors: snapshot.descriptors.buffer as SharedArrayBuffer,
+        personIds: snapshot.personIds.buffer as SharedArrayBuffer,
+      });
+    } finally {
+      store.close();
+    }
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('finds the people exact search finds, at their distances, over every shard', async () => {
+    const shards = open(paths);
+    await shards.ready;
+    const index = new ShardedFaceIndex(shards.connect(), 600, dimension);
+    try {
+      for (let q = 0; q < 30; q++) {
+        const query = vector();
+        const want = exact.nearestPeople(query, 6);
+        const got = await index.nearestPeople(query, 6);
+        expect(
+          got.map((p) => p.personId),
+          `query ${q}`,
+        ).toEqual(want.map((p) => p.personId));
+        got.forEach((p, i) => expect(p.distance).toBeCloseTo(want[i]!.distance, 5));
+      }
+      // Queries at once, from one worker, each answered as its own.
+      const queries = Array.from({ length: 8 }, vector);
+      const answers = await Promise.all(queries.map((query) => index.nearestPeople(query, 3)));
+      answers.forEach((got, i) =>
+        expect(got.map((p) => p.personId)).toEqual(
+          exact.nearestPeople(queries[i]!, 3).map((p) => p.personId),
+        ),
+      );
+      await expect(index.nearestPeople(new Float32Array(dimension + 1), 3)).rejects.toThrow(
+        /65 values/,
+      );
+    } finally {
+      index.close();
+      await shards.close();
+    }
+  });
+
+  it('fails a search rather than leave it waiting once its shards have stopped', async () => {
+    const shards = open(paths);
+    await shards.ready;
+    const index = new ShardedFaceIndex(shards.connect(), 600, dimension);
+    await shards.close();
+    await expect(index.nearestPeople(vector(), 3)).rejects.toThrow(/stopped/);
+  });
+
+  it('does not open when a shard is missing or damaged', async () => {
+    const missing = open([paths[0]!, join(dir, 'index.gone-1.usearch')]);
+    await expect(missing.ready).rejects.toThrow(/index\.gone-1\.usearch/);
+    await missing.close();
+
+    truncateSync(paths[2]!, 100);
+    const store = new IndexStore(indexPath);
+    try {
+      expect(chooseIndex(store, 0)).toMatchObject({
+        kind: 'exact',
+        note: expect.stringMatching(/-2\.usearch is missing or not the graph that was built/),
+      });
+    } finally {
+      store.close();
+    }
+  });
+
+  it('opens the graph of an earlier build, recorded as one file', () => {
+    const store = new IndexStore(indexPath);
+    try {
+      const { shards, ...rest } = refreshHnsw(store, { exactSearchMaxFaces: 0, threads: 1 })!;
+      const [one] = shards;
+      store.setHnsw({ ...rest, file: one!.file, bytes: one!.bytes } as never);
+      expect(store.hnsw()?.shards).toEqual([one]);
+      expect(chooseIndex(store, 0)).toMatchObject({
+        kind: 'hnsw',
+        paths: [join(dir, one!.file)],
+      });
+    } finally {
+      store.close();
+    }
+  });
+});
