@@ -16,6 +16,7 @@ import { CameraScreen } from './camera/camera-screen';
 import { startLaunchRecognition } from './camera/recognition-links';
 import { ActorDetailsRoute, actorDetailsPattern } from './details/details-route';
 import { platform } from './platform';
+import { yieldToBrowser } from './platform/yield-to-browser';
 import { RecognitionResultsRoute, recognitionResultsPattern } from './results/results-route';
 import { didChangeAppLifecycleState } from './shell/app-lifecycle';
 import * as DynamicLinksManager from './shell/links/dynamic-links-manager';
@@ -99,6 +100,8 @@ export function QuorvixApp() {
  * any screen exists and goes to the uncaught-error handler.
  */
 export async function main(container: HTMLElement): Promise<Root> {
+  // Evaluating the start-up bundle has filled a task already; each step group gets its own.
+  await yieldToBrowser();
   // Ionic's own page transition, bundled: otherwise the first push waits for its download.
   setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
   preloadPageOfLaunchAddress();
@@ -109,6 +112,7 @@ export async function main(container: HTMLElement): Promise<Root> {
   startLaunchRecognition();
   await AdsService.initialize();
   await Storage.instance.configure();
+  await yieldToBrowser();
   const root = createRoot(container);
   // As a transition, the first render yields to the browser every few milliseconds instead
   // of holding the main thread until the whole first screen is built.

@@ -2,6 +2,7 @@ import { IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { ListDataResponse } from '../api/tmdb-service';
+import { whenPageSettled } from '../platform/page-settled';
 import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
 import { useLocalization } from '../shell/localization/localization-provider';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
@@ -156,6 +157,19 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
     };
   }, []);
 
+  // The refresher shows only while pulled, so it starts after the first screen, not with it.
+  const [refresherStarted, setRefresherStarted] = useState(false);
+  useEffect(() => {
+    if (!shouldAddPullToRefresh) return;
+    let cancelled = false;
+    whenPageSettled(() => {
+      if (!cancelled) setRefresherStarted(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [shouldAddPullToRefresh]);
+
   const dataToDisplay = data ?? loaded;
   const hasTopView = topView !== undefined && topView !== null;
   const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0);
@@ -168,7 +182,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
   return (
     <div className="list-ui">
       <IonContent ref={contentRef} className="list-ui-content">
-        {shouldAddPullToRefresh && (
+        {shouldAddPullToRefresh && refresherStarted && (
           <IonRefresher slot="fixed" onIonRefresh={(event) => void onPullToRefresh(event)}>
             <IonRefresherContent />
           </IonRefresher>

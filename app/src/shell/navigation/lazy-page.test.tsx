@@ -85,7 +85,7 @@ describe('lazyPage', () => {
     const Loaded = lazyPage(async () => LaterPage);
     Loaded.preload();
     await waitFor(async () => {
-      // Rendered in the same commit, with nothing to wait for.
+      // Shown once React has rendered, with nothing to load or wait for.
       const { unmount } = render(<Loaded label="preloaded page" />);
       const shown = screen.queryByText('preloaded page') !== null;
       unmount();

@@ -1,6 +1,7 @@
 import {
   Component,
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useRef,
@@ -55,9 +56,9 @@ export type LazyPageComponent<P extends object> = ComponentType<P> & {
  * code was cached, or a replaced deployment) shows the error alert and goes back; the
  * next visit tries again, since React keeps a failed lazy load for good.
  *
- * Once the code is in (preloaded, or shown before), the page renders at once: a lazy
- * component suspends on its first render however ready its code is, and React then holds
- * the page back for up to 300 ms after the empty fallback it committed.
+ * Once the code is in (preloaded, or shown before), the page renders at once, without
+ * suspending: a lazy component suspends on its first render however ready its code is, and
+ * React then holds the page back for up to 300 ms after the empty fallback it committed.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -86,6 +87,12 @@ export function lazyPage<P extends object>(
     const failed = useRef(false);
     // Chosen once per mount, so a page that began suspended is not swapped under React.
     const [Ready] = useState(() => loaded);
+    // Ionic's router renders a page it shows synchronously, in one task however large the
+    // page; as a transition, React builds the page in slices and only its commit is one task.
+    const [readyShown, setReadyShown] = useState(false);
+    useEffect(() => {
+      if (Ready) startTransition(() => setReadyShown(true));
+    }, [Ready]);
     useIonViewWillEnter(() => {
       if (!failed.current) return;
       failed.current = false;
@@ -100,7 +107,7 @@ export function lazyPage<P extends object>(
         }}
       >
         {Ready ? (
-          <Ready {...props} />
+          readyShown && <Ready {...props} />
         ) : (
           <Suspense fallback={null}>
             <Page {...props} />

@@ -1,8 +1,9 @@
-import { IonIcon, NavContext } from '@ionic/react';
+import { NavContext } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useContext, type MouseEvent } from 'react';
 import { useLocalization } from '../localization/localization-provider';
 import { routes } from '../navigation/routes';
+import { Icon } from './icon';
 import { pageHeadingProps } from '../navigation/page-focus';
 import {
   IonBackButtonView,
@@ -26,7 +27,7 @@ export function PageTopBar(props: { title: string; onMore?: () => void }) {
         {props.onMore && (
           <IonButtons slot="end">
             <IonButton onClick={props.onMore} aria-label={localization.text('more')}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              <Icon icon={ellipsisVertical} slot="icon-only" />
             </IonButton>
           </IonButtons>
         )}
