@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
+import { waitUntilPresented } from '../test/alerts';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
 import { AboutAppScreen, tmdbNotice } from './about-app-screen';
@@ -103,6 +104,7 @@ describe('AboutAppScreen', () => {
         .map((button) => button.textContent),
     ).toEqual(['Schließen', 'Kopieren']);
 
+    await waitUntilPresented(alert);
     await userEvent.click(within(alert).getByRole('button', { name: 'Kopieren' }));
     await waitFor(() => expect(toastMessage()).toBe('Kopiert'));
     expect(platform.clipboard.written).toEqual(['https://quorvix.test/l/Copy1']);
@@ -117,7 +119,9 @@ describe('AboutAppScreen', () => {
     platform.clipboard.result = false;
 
     await userEvent.click(screen.getByText('Tell friend about app'));
-    await userEvent.click(await screen.findByRole('button', { name: 'Copy' }));
+    const copy = await screen.findByRole('button', { name: 'Copy' });
+    await waitUntilPresented(copy.closest('ion-alert')!);
+    await userEvent.click(copy);
 
     await waitFor(() =>
       expect(toastMessage()).toBe('The link could not be copied. Select it and copy it yourself.'),

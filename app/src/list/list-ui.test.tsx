@@ -5,6 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ListDataResponse } from '../api/tmdb-service';
+import { waitUntilPresented } from '../test/alerts';
 import { deferred } from '../test/deferred';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
@@ -263,6 +264,7 @@ describe('ListUI failures', () => {
     expect(loadingFunction).toHaveBeenCalledTimes(3);
     expect(openAlerts()).toHaveLength(1);
 
+    await waitUntilPresented(openAlerts()[0]!);
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(openAlerts()).toHaveLength(0));
     await pullToRefresh();

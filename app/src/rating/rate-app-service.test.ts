@@ -4,6 +4,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/device/types';
+import { waitUntilPresented } from '../test/alerts';
 import { renderWithApp } from '../test/render';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import { Storage } from '../shell/settings/storage';
@@ -138,11 +139,8 @@ describe('RateAppService questions', () => {
   }
 
   async function answer(title: string, button: 'Yes' | 'No') {
-    const dialog = (await screen.findByText(title)).closest('ion-alert') as HTMLElement & {
-      presented?: boolean;
-    };
-    // Ionic ignores a button while the alert is still being presented.
-    await waitFor(() => expect(dialog.presented).toBe(true));
+    const dialog = (await screen.findByText(title)).closest('ion-alert') as HTMLElement;
+    await waitUntilPresented(dialog);
     const buttons = Array.from(dialog.querySelectorAll('button'));
     expect(buttons.map((element) => element.textContent?.trim())).toEqual(['No', 'Yes']);
     await userEvent.click(buttons.find((element) => element.textContent?.trim() === button)!);

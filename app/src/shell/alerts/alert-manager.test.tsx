@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { waitUntilPresented } from '../../test/alerts';
 import { mountProbe } from '../../test/probe-page';
 import * as AdsService from '../../ads/ads-service';
 import type { FakeAds } from '../../platform/ads/fake';
@@ -35,6 +36,7 @@ async function waitUntilClosed(): Promise<void> {
 /** The alert once it is presented (before that, taps and keys do not reach it). */
 async function presentedAlert(): Promise<HTMLIonAlertElement> {
   await waitFor(() => expect(openAlert()).not.toBeNull());
+  await waitUntilPresented(openAlert()!);
   return openAlert()!;
 }
 
@@ -94,6 +96,7 @@ describe('AlertManager.show and showError', () => {
     const context = await mountedContext();
     AlertManager.showError(context, new TypeError('bad member'));
     expect(await screen.findByText('TypeError: bad member')).toBeTruthy();
+    await presentedAlert();
     await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
     await waitUntilClosed();
 
@@ -185,11 +188,13 @@ describe('AlertManager.showWithButtonsConfig', () => {
         },
       },
     ]);
+    await presentedAlert();
     await userEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await screen.findByText('Do you want to rate it?');
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
 
     // A button without an action only closes.
+    await presentedAlert();
     await userEvent.click(await screen.findByRole('button', { name: 'Later' }));
     await waitUntilClosed();
   });
@@ -237,6 +242,7 @@ describe('dialogs and the full-screen advertisement', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await screen.findByText('Do you want to rate it?');
     expect(ads.shows).toHaveLength(0);
+    await presentedAlert();
     await userEvent.click(await screen.findByRole('button', { name: 'Later' }));
     await waitFor(() => expect(ads.shows).toHaveLength(1));
   });
