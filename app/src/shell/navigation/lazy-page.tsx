@@ -56,9 +56,10 @@ export type LazyPageComponent<P extends object> = ComponentType<P> & {
  * code was cached, or a replaced deployment) shows the error alert and goes back; the
  * next visit tries again, since React keeps a failed lazy load for good.
  *
- * Once the code is in (preloaded, or shown before), the page renders at once, without
- * suspending: a lazy component suspends on its first render however ready its code is, and
- * React then holds the page back for up to 300 ms after the empty fallback it committed.
+ * Once the code is in (preloaded, or shown before), the page is built without suspending
+ * (as a transition, below): a lazy component suspends on its first render however ready its
+ * code is, and React then holds the page back for up to 300 ms after the empty fallback it
+ * committed.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
