@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configCommand } from '../src/cli/config.js';
 import { eventsCommand } from '../src/cli/events.js';
-import { startPostgres, type LocalPostgres } from './support/local-services.js';
+import {
+  redisServerPath,
+  startPostgres,
+  startRedis,
+  type LocalPostgres,
+  type LocalRedis,
+} from './support/local-services.js';
 import { photoUpload, waitFor } from './support/http.js';
 import { picture } from './support/images.js';
 import { freshDatabase, postgresUrl, redisUrl } from './support/shared-services.js';
@@ -181,5 +187,47 @@ describe.skipIf(!postgresUrl)('a replica whose PostgreSQL goes away', () => {
     expect((await fetch(shortLink.replace(ORIGIN, r.url), { redirect: 'manual' })).status).toBe(
       302,
     );
+  });
+});
+
+describe.skipIf(!redisServerPath())('a replica whose Redis goes away', () => {
+  let redis: LocalRedis;
+  let r: Replica;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await r?.close();
+    await redis?.close();
+  });
+
+  it('serves on uncounted while Redis is down, and counts again once it is back', async () => {
+    const photo = await picture('jpeg');
+    r = await replica({
+      REDIS_URL: redis.url,
+      RATE_LIMIT_RECOGNIZE: '2',
+      EVENT_BUDGET_PER_MINUTE: '3',
+    });
+    const recognitions = async () => [
+      await recognize(r.url, photo),
+      await recognize(r.url, photo),
+      await recognize(r.url, photo),
+    ];
+    expect(await recognitions()).toEqual([200, 200, 429]);
+    expect([(await sendEvents(r.url, 3)).status, (await sendEvents(r.url, 1)).status]).toEqual([
+      202, 429,
+    ]);
+
+    await redis.stop();
+    expect(await recognitions()).toEqual([200, 200, 200]);
+    expect([(await sendEvents(r.url, 3)).status, (await sendEvents(r.url, 3)).status]).toEqual([
+      202, 202,
+    ]);
+    expect((await fetch(`${r.url}/readyz`)).status).toBe(200);
+
+    // Back empty (it keeps nothing): counting resumes from zero once the replica reconnects.
+    await redis.start();
+    await waitFor(async () => (await sendEvents(r.url, 1)).status === 429, 15_000);
+    expect(await recognitions()).toEqual([200, 200, 429]);
   });
 });

@@ -133,7 +133,7 @@ function stopOnInterrupt(update: () => IndexUpdate | undefined): {
   const controller = new AbortController();
   const onSignal = () => {
     if (controller.signal.aborted) {
-      update()?.discard();
+      update()?.end();
       console.error('Stopped.');
       process.exit(EXIT_INTERRUPTED);
     }
@@ -190,13 +190,13 @@ async function updateIndex(
     finish(update, settings, interrupt.signal);
     return undefined;
   } catch (error) {
-    update?.discard();
     if (interrupt.signal.aborted) {
       console.error(`Stopped: ${indexPath} is unchanged.`);
       return EXIT_INTERRUPTED;
     }
     throw error;
   } finally {
+    update?.end();
     interrupt.release();
   }
 }

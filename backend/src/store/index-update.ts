@@ -5,8 +5,10 @@ import {
   fsyncSync,
   openSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
+  writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { IndexStore } from './index-store.js';
@@ -23,6 +25,30 @@ function isRunning(pid: number): boolean {
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Holds `<index>.lock` (the holder's process id) for one update at a time: two imports on
+ * one index would each start from the same copy, and the later one would drop the changes of
+ * the other and remove its graph files. A lock left by a process that no longer runs is taken.
+ */
+function lockIndex(indexPath: string): () => void {
+  const lockPath = `${indexPath}.lock`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      writeFileSync(lockPath, `${process.pid}\n`, { flag: 'wx' });
+      return () => rmSync(lockPath, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
+    }
+    const holder = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
+    if (Number.isInteger(holder) && holder !== process.pid && isRunning(holder)) {
+      throw new Error(
+        `Another run (process ${holder}) is changing ${indexPath}; try again once it has finished.`,
+      );
+    }
+    rmSync(lockPath, { force: true });
   }
 }
 
@@ -47,9 +73,20 @@ export class IndexUpdate {
     readonly indexPath: string,
     readonly partialPath: string,
     readonly store: IndexStore,
+    private readonly unlock: () => void,
   ) {}
 
   static async begin(indexPath: string): Promise<IndexUpdate> {
+    const unlock = lockIndex(indexPath);
+    try {
+      return await IndexUpdate.start(indexPath, unlock);
+    } catch (error) {
+      unlock();
+      throw error;
+    }
+  }
+
+  private static async start(indexPath: string, unlock: () => void): Promise<IndexUpdate> {
     IndexUpdate.removeAbandoned(indexPath);
     const partialPath = `${indexPath}.${process.pid}.partial`;
     removeWithJournals(partialPath);
@@ -66,6 +103,7 @@ export class IndexUpdate {
         indexPath,
         partialPath,
         new IndexStore(partialPath, { scratch: true }),
+        unlock,
       );
     } catch (error) {
       removeWithJournals(partialPath);
@@ -107,11 +145,16 @@ export class IndexUpdate {
     fsyncPath(dirname(this.indexPath));
   }
 
-  /** Throws the copy away; the index stays as it was. */
-  discard(): void {
-    if (this.done) return;
-    this.done = true;
-    this.store.close();
-    removeWithJournals(this.partialPath);
+  /**
+   * Ends the update and lets the next run begin: a copy not committed is thrown away, so the
+   * index stays as it was. Files that belong with a committed index are settled before this.
+   */
+  end(): void {
+    if (!this.done) {
+      this.done = true;
+      this.store.close();
+      removeWithJournals(this.partialPath);
+    }
+    this.unlock();
   }
 }

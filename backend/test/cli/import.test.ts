@@ -93,7 +93,7 @@ const withIndex = <T>(work: (store: IndexStore) => T): T => {
 };
 
 const leftovers = () =>
-  readdirSync(root).filter((name) => /partial|-wal$|-shm$|-journal$/.test(name));
+  readdirSync(root).filter((name) => /partial|-wal$|-shm$|-journal$|\.lock$/.test(name));
 
 /** Runs the command in this process with its output caught; answers its status and lines. */
 async function inProcess(command: (args: string[]) => Promise<number | undefined>, args: string[]) {
@@ -252,6 +252,26 @@ describe('import command', () => {
       /--workers must be 1 to 64/,
     );
     await expect(inProcess(importCommand, [gallery, '--prun'])).rejects.toThrow(/Unknown option/);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses to change an index another run is changing, and takes the lock of a run that died', async () => {
+    const lock = `${indexPath}.lock`;
+    const bytes = readFileSync(indexPath);
+    writeFileSync(lock, `${process.ppid}\n`);
+    await expect(inProcess(removeCommand, ['77', '--index', indexPath])).rejects.toThrow(
+      `Another run (process ${process.ppid}) is changing ${indexPath}`,
+    );
+    expect(readFileSync(indexPath).equals(bytes)).toBe(true);
+    expect(readFileSync(lock, 'utf8')).toBe(`${process.ppid}\n`);
+
+    const died = spawnSync(process.execPath, ['-e', '']).pid!;
+    writeFileSync(lock, `${died}\n`);
+    const removed = await inProcess(removeCommand, ['77', '--index', indexPath]);
+    expect(removed).toMatchObject({
+      status: 1,
+      output: expect.stringMatching(/Not in the index: 77/),
+    });
     expect(leftovers()).toEqual([]);
   });
 

@@ -39,7 +39,9 @@ describe.skipIf(!postgresUrl)('replicas on one read-only copy of the face index'
     });
     await builder.ready;
     await builder.close();
-    (await IndexUpdate.begin(join(built, 'index.sqlite'))).commit();
+    const update = await IndexUpdate.begin(join(built, 'index.sqlite'));
+    update.commit();
+    update.end();
     cpSync(join(built, 'index.sqlite'), indexPath);
     const photo = (await demoPhotos(built)).find((p) => p.kind === 'member')!;
     member = {

@@ -182,6 +182,9 @@ export async function startPostgres(): Promise<LocalPostgres> {
 
 export interface LocalRedis {
   url: string;
+  /** Stops the server (an outage); `start` brings it back on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -190,11 +193,6 @@ export async function startRedis(): Promise<LocalRedis> {
   if (!path) throw new Error('Redis is not installed (Debian package redis-server)');
   const dir = mkdtempSync(join(tmpdir(), 'quorvix-redis-'));
   const port = await freePort();
-  const server = spawn(
-    path,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { cwd: dir, stdio: 'ignore' },
-  );
   const answers = () =>
     new Promise<boolean>((resolve) => {
       const socket = createConnection({ host: '127.0.0.1', port });
@@ -205,12 +203,24 @@ export async function startRedis(): Promise<LocalRedis> {
         resolve(data.toString().startsWith('+PONG'));
       });
     });
-  await until('Redis', async () => {
-    if (server.exitCode !== null) throw new Error('redis-server exited');
-    return answers();
-  });
+  let server: ChildProcess | undefined;
+  async function start(): Promise<void> {
+    const started = spawn(
+      path!,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { cwd: dir, stdio: 'ignore' },
+    );
+    server = started;
+    await until('Redis', async () => {
+      if (started.exitCode !== null) throw new Error('redis-server exited');
+      return answers();
+    });
+  }
+  await start();
   return {
     url: `redis://127.0.0.1:${port}`,
+    stop: () => stopProcess(server, 'SIGTERM'),
+    start,
     async close() {
       await stopProcess(server, 'SIGTERM');
       rmSync(dir, { recursive: true, force: true });
