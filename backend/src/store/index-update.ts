@@ -8,6 +8,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -35,21 +36,32 @@ function isRunning(pid: number): boolean {
  */
 function lockIndex(indexPath: string): () => void {
   const lockPath = `${indexPath}.lock`;
-  for (let attempt = 0; ; attempt++) {
+  const refuse = (holder: string) =>
+    new Error(`Another run (${holder}) is changing ${indexPath}; try again once it has finished.`);
+  for (let attempt = 0; attempt < 3; attempt++) {
     try {
       writeFileSync(lockPath, `${process.pid}\n`, { flag: 'wx' });
       return () => rmSync(lockPath, { force: true });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    const holder = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
+    let holder: number;
+    let age: number;
+    try {
+      holder = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
+      age = Date.now() - statSync(lockPath).mtimeMs;
+    } catch {
+      continue; // Released meanwhile.
+    }
+    // A run that has just made the file may not have written its id yet. Our own id in it is
+    // a run killed before this one took its process id (a container starts each run as 1).
+    if (!Number.isInteger(holder) && age < 5000) throw refuse('just started');
     if (Number.isInteger(holder) && holder !== process.pid && isRunning(holder)) {
-      throw new Error(
-        `Another run (process ${holder}) is changing ${indexPath}; try again once it has finished.`,
-      );
+      throw refuse(`process ${holder}`);
     }
     rmSync(lockPath, { force: true });
   }
+  throw refuse('starting at the same time');
 }
 
 function fsyncPath(path: string): void {

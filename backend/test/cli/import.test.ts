@@ -8,6 +8,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -265,14 +266,24 @@ describe('import command', () => {
     expect(readFileSync(indexPath).equals(bytes)).toBe(true);
     expect(readFileSync(lock, 'utf8')).toBe(`${process.ppid}\n`);
 
+    // Made a moment ago by a run that has not written its id yet.
+    writeFileSync(lock, '');
+    await expect(inProcess(removeCommand, ['77', '--index', indexPath])).rejects.toThrow(
+      'Another run (just started)',
+    );
+
     const died = spawnSync(process.execPath, ['-e', '']).pid!;
-    writeFileSync(lock, `${died}\n`);
-    const removed = await inProcess(removeCommand, ['77', '--index', indexPath]);
-    expect(removed).toMatchObject({
-      status: 1,
-      output: expect.stringMatching(/Not in the index: 77/),
-    });
-    expect(leftovers()).toEqual([]);
+    const longAgo = new Date(Date.now() - 60_000);
+    for (const left of [`${died}\n`, '']) {
+      writeFileSync(lock, left);
+      utimesSync(lock, longAgo, longAgo);
+      const removed = await inProcess(removeCommand, ['77', '--index', indexPath]);
+      expect(removed).toMatchObject({
+        status: 1,
+        output: expect.stringMatching(/Not in the index: 77/),
+      });
+      expect(leftovers()).toEqual([]);
+    }
   });
 
   it('leaves the index as it was when stopped with Ctrl-C', async () => {
