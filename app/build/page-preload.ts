@@ -1,3 +1,4 @@
+import { recognitionTopImageHeader } from '@quorvix/contract';
 import type { Plugin } from 'vite';
 import { sendLaunchRecognition } from '../src/api/launch-request';
 import { portraitAddress } from '../src/api/portrait-address';
@@ -71,13 +72,12 @@ export function launchRecognition(productWebsiteSetting: string, imageBaseSettin
     launch.response
       .then(function (response) {
         if (!response.ok) return;
-        // A peek at the top match for its picture; the app decodes and checks the answer.
-        return response.clone().text().then(function (text) {
-          var top = JSON.parse(text)[0];
-          if (!top || typeof top.image_path !== 'string' || top.image_path.charAt(0) !== '/') return;
-          link({ rel: 'preload', as: 'image', href: portraitAddress(base, top.image_path), fetchpriority: 'high', crossorigin: 'anonymous' });
-          link({ rel: 'preload', as: 'image', href: photo, fetchpriority: 'high' });
-        });
+        // The server names the top match's picture beside the answer, which the app decodes
+        // (off the main thread) and checks itself.
+        var path = response.headers.get(${JSON.stringify(recognitionTopImageHeader)});
+        if (path === null || path.charAt(0) !== '/') return;
+        link({ rel: 'preload', as: 'image', href: portraitAddress(base, path), fetchpriority: 'high', crossorigin: 'anonymous' });
+        link({ rel: 'preload', as: 'image', href: photo, fetchpriority: 'high' });
       })
       .catch(function () {});
   }`;
