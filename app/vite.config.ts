@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cameraFirstPaint } from './build/camera-first-paint';
 import { preloadFirstScreen } from './build/first-screen-preload';
-import { actorPortrait, preloadPageOfAddress } from './build/page-preload';
+import { actorPortrait, launchRecognition, preloadPageOfAddress } from './build/page-preload';
 import { precompress } from './build/precompress';
 
 const envPrefix = 'QUORVIX_';
@@ -106,7 +106,14 @@ export default defineConfig({
         module: /src\/details\/actor-details-screen\.tsx$/,
         largestImage: actorPortrait(settings['QUORVIX_TMDB_IMAGE_BASE'] || defaultTmdbImageBase),
       },
-      { path: /^\/recognize$/, module: /src\/results\/recognition-results-screen\.tsx$/ },
+      {
+        path: /^\/recognize$/,
+        module: /src\/results\/recognition-results-screen\.tsx$/,
+        launch: launchRecognition(
+          settings['QUORVIX_PRODUCT_WEBSITE'] ?? '',
+          settings['QUORVIX_TMDB_IMAGE_BASE'] || defaultTmdbImageBase,
+        ),
+      },
       { path: /^\/about$/, module: /src\/about\/about-app-screen\.tsx$/ },
     ]),
     // Last: it compresses what the plugins above wrote, sw.js included.

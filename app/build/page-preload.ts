@@ -1,6 +1,9 @@
+import { recognitionTopImageHeader } from '@quorvix/contract';
 import type { Plugin } from 'vite';
+import { sendLaunchRecognition } from '../src/api/launch-request';
 import { portraitAddress } from '../src/api/portrait-address';
 import { actorDetailsResult } from '../src/details/actor-address';
+import { recognitionLinkPhoto } from '../src/shell/links/recognition-link';
 import { dynamicEntryFiles } from './first-screen-preload';
 
 /** Where index.html takes the script: ahead of the stylesheet, which would hold it back. */
@@ -17,6 +20,20 @@ export interface AddressPage {
    * address of the picture the page shows largest (fetched as CORS), or null.
    */
   largestImage?: string;
+  /**
+   * Source of a function taking the page's link helper, run in the page before the app,
+   * that sends the page's first request ahead of the app and preloads what its answer shows.
+   */
+  launch?: string;
+}
+
+/** Source of the image base as the app's settings resolve it, given the setting's value. */
+function imageBaseSource(imageBaseSetting: string): string {
+  const imageBase = imageBaseSetting.trim().replace(/\/+$/, '');
+  return `(function () {
+    var base = ${JSON.stringify(imageBase)};
+    return base.charAt(0) === '/' ? location.origin + base : base;
+  })()`;
 }
 
 /**
@@ -24,16 +41,45 @@ export interface AddressPage {
  * address as the route reads it, the image base as the app's settings resolve it.
  */
 export function actorPortrait(imageBaseSetting: string): string {
-  const imageBase = imageBaseSetting.trim().replace(/\/+$/, '');
   return `function () {
     var actorDetailsResult = ${actorDetailsResult.toString()};
     var portraitAddress = ${portraitAddress.toString()};
     var id = /^\\/actor\\/([^/]+)$/.exec(location.pathname);
     var result = id && actorDetailsResult(id[1], new URLSearchParams(location.search));
     if (!result) return null;
-    var base = ${JSON.stringify(imageBase)};
-    if (base.charAt(0) === '/') base = location.origin + base;
-    return portraitAddress(base, result.imagePath);
+    return portraitAddress(${imageBaseSource(imageBaseSetting)}, result.imagePath);
+  }`;
+}
+
+/**
+ * A recognition link's recognition, sent as `FaceRecognitionService` sends it for the link
+ * that launched the app (which then takes this answer instead of asking again); once the
+ * answer is in, the top card's two pictures, as the card asks for them. The product
+ * website is the app's setting, or the served origin when it is empty.
+ */
+export function launchRecognition(productWebsiteSetting: string, imageBaseSetting: string): string {
+  const productWebsite = productWebsiteSetting.trim().replace(/\/+$/, '');
+  return `function (link) {
+    var recognitionLinkPhoto = ${recognitionLinkPhoto.toString()};
+    var sendLaunchRecognition = ${sendLaunchRecognition.toString()};
+    var portraitAddress = ${portraitAddress.toString()};
+    if (!/^https?:$/.test(location.protocol)) return;
+    var site = ${JSON.stringify(productWebsite)} || location.origin;
+    var photo = recognitionLinkPhoto(location.href, site);
+    if (photo === null) return;
+    var launch = sendLaunchRecognition(site, photo);
+    var base = ${imageBaseSource(imageBaseSetting)};
+    launch.response
+      .then(function (response) {
+        if (!response.ok) return;
+        // The server names the top match's picture beside the answer, which the app decodes
+        // (off the main thread) and checks itself.
+        var path = response.headers.get(${JSON.stringify(recognitionTopImageHeader)});
+        if (path === null || path.charAt(0) !== '/') return;
+        link({ rel: 'preload', as: 'image', href: portraitAddress(base, path), fetchpriority: 'high', crossorigin: 'anonymous' });
+        link({ rel: 'preload', as: 'image', href: photo, fetchpriority: 'high' });
+      })
+      .catch(function () {});
   }`;
 }
 
@@ -67,9 +113,7 @@ export function preloadPageOfAddress(
           const fresh = (file: string) => !html.includes(`${base}${file}`);
           return `{ path: ${page.path.toString()}, scripts: ${JSON.stringify(
             scripts.filter(fresh).map((file) => base + file),
-          )}, styles: ${JSON.stringify(styles.filter(fresh).map((file) => base + file))}, image: ${
-            page.largestImage ?? 'null'
-          } }`;
+          )}, styles: ${JSON.stringify(styles.filter(fresh).map((file) => base + file))}, image: ${page.largestImage ?? 'null'}, launch: ${page.launch ?? 'null'} }`;
         });
         const script = `(function () {
       var pages = [${entries.join(', ')}];
@@ -86,6 +130,7 @@ export function preloadPageOfAddress(
           if (image) {
             link({ rel: 'preload', as: 'image', href: image, fetchpriority: 'high', crossorigin: 'anonymous' });
           }
+          if (page.launch) page.launch(link);
           page.scripts.forEach(function (href) { link({ rel: 'modulepreload', crossorigin: '', href: href }); });
           page.styles.forEach(function (href) { link({ rel: 'preload', as: 'style', crossorigin: '', href: href }); });
         });

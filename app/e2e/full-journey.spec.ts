@@ -160,7 +160,7 @@ for (const texts of languages) {
       await page.getByRole('button', { name: texts.more }).click();
       await expect(page).toHaveURL(/\/about$/);
       await expect(page.locator('.about-app-screen ion-title')).toHaveText(texts.aboutApp);
-      const rows = page.locator('.about-app-screen__card ion-label');
+      const rows = page.locator('.about-app-screen__title');
       await expect(rows).toHaveText([...texts.aboutRows]);
       await screenReady(page);
       await saveScreenshot(page, 'journey-about');

@@ -54,17 +54,61 @@ test.describe('an address that opens a page directly', () => {
   }
 });
 
-test('a recognition link’s results page fetches its top portrait once, and shows that one', async ({
-  page,
-  backend,
-}) => {
-  const requests = recordRequests(page);
-  const photo = `${backend.origin}/demo/photos/member-1.jpg`;
-  await page.goto(`/recognize?${new URLSearchParams({ image_url: photo })}`);
-  const portrait = page.locator('.result-card').first().locator('.result-card__portrait img');
-  await expect
-    .poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
-  const shown = await portrait.evaluate((img: HTMLImageElement) => img.currentSrc);
-  expect(requests.filter((url) => url === shown)).toHaveLength(1);
+test.describe('a recognition link', () => {
+  const recognitions = (page: Page): string[] => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/recognize') {
+        sent.push(request.postData() ?? '');
+      }
+    });
+    return sent;
+  };
+
+  test('is recognized from the HTML, and its answer’s top pictures fetched, before the app runs', async ({
+    page,
+    backend,
+  }) => {
+    await page.route(appCode, (route) => route.abort());
+    const sent = recognitions(page);
+    const requests = recordRequests(page);
+    const photo = `${backend.origin}/demo/photos/member-1.jpg`;
+    await page.goto(`/recognize?${new URLSearchParams({ image_url: photo })}`);
+    await expect
+      .poll(() => requests.filter((url) => /\/demo\/tmdb-images\/t\/p\/h632\//.test(url)))
+      .toHaveLength(1);
+    expect(sent).toEqual([new URLSearchParams({ image_url: photo }).toString()]);
+    expect(requests.filter((url) => url === photo)).toHaveLength(1);
+  });
+
+  test('is sent once, and its results page fetches its top portrait once and shows that one', async ({
+    page,
+    backend,
+  }) => {
+    const sent = recognitions(page);
+    const requests = recordRequests(page);
+    const photo = `${backend.origin}/demo/photos/member-1.jpg`;
+    await page.goto(`/recognize?${new URLSearchParams({ image_url: photo })}`);
+    const portrait = page.locator('.result-card').first().locator('.result-card__portrait img');
+    await expect
+      .poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const shown = await portrait.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(requests.filter((url) => url === shown)).toHaveLength(1);
+    expect(requests.filter((url) => url === photo)).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('without a photo, or on another path, sends nothing from the HTML', async ({ page }) => {
+    await page.route(appCode, (route) => route.abort());
+    const sent = recognitions(page);
+    for (const address of [
+      '/recognize?image_url=',
+      '/recognize/?image_url=https%3A%2F%2Fx.org%2Fa.jpg',
+    ]) {
+      await page.goto(address);
+      await page.waitForLoadState('load');
+    }
+    expect(sent).toEqual([]);
+  });
 });

@@ -455,7 +455,7 @@ test('the about screen lists its rows and recommends the app by its short link',
   await page.getByRole('button', { name: 'More' }).click();
 
   await expect(page.getByText('About app', { exact: true })).toBeVisible();
-  await expect(page.locator('.about-app-screen__card ion-label')).toHaveText([
+  await expect(page.locator('.about-app-screen__title')).toHaveText([
     'Tell friend about app',
     'Follow us',
     'Our apps',

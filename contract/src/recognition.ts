@@ -27,3 +27,9 @@ export type RecognitionAnswer = Type.Static<typeof RecognitionAnswer>;
 /** The multipart part that carries the photo, and the form field that names one by address. */
 export const recognitionPhotoPart = 'file';
 export const recognitionImageUrlField = 'image_url';
+
+/**
+ * Header of an answer naming its top match's `image_path` (plain paths only, else absent), so
+ * that a page can fetch that picture before it has decoded the answer off its main thread.
+ */
+export const recognitionTopImageHeader = 'quorvix-top-image';

@@ -19,7 +19,7 @@ function toastMessage(): unknown {
 }
 
 function rowTitles(): string[] {
-  return Array.from(document.querySelectorAll('.about-app-screen__card ion-label')).map(
+  return Array.from(document.querySelectorAll('.about-app-screen__title')).map(
     (label) => label.textContent ?? '',
   );
 }

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage, IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import poweredByTmdb from '../assets/images/powered-by-tmdb.png';
 import poweredByTmdbOnDark from '../assets/images/powered-by-tmdb-dark.png';
@@ -15,8 +15,7 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { showToast } from '../shell/alerts/toast';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { usePageFocus } from '../shell/navigation/page-focus';
-import { IonCard, IonItem } from '../shell/views/ionic-card';
-import { IonContent, IonLabel } from '../shell/views/ionic-on-demand';
+import { IonContent } from '../shell/views/ionic-on-demand';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import './about-app-screen.css';
 
@@ -67,11 +66,18 @@ export function AboutAppScreen() {
         <div className="about-app-screen__body">
           <div className="about-app-screen__list">
             {aboutAppItems.map((item) => (
-              <IonCard key={item} className="about-app-screen__card">
-                <IonItem button detail={false} lines="none" onClick={() => itemTapped(item)}>
-                  <IonLabel>{aboutAppItemTitle(item, localization)}</IonLabel>
-                </IonItem>
-              </IonCard>
+              <div key={item} className="about-app-screen__card">
+                <button
+                  type="button"
+                  className="about-app-screen__row ion-activatable ion-focusable"
+                  onClick={() => itemTapped(item)}
+                >
+                  <span className="about-app-screen__title">
+                    {aboutAppItemTitle(item, localization)}
+                  </span>
+                  <IonRippleEffect />
+                </button>
+              </div>
             ))}
           </div>
           <p className="about-app-screen__notice">{tmdbNotice}</p>

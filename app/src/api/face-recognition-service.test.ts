@@ -1,13 +1,15 @@
 // @vitest-environment node
 // Node's multipart reader (Response.formData) cannot build its parts once jsdom has replaced
 // the global File; these tests need no DOM.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
 import { installPlatform, resetPlatform } from '../platform';
 import { createFakeFiles } from '../platform/files/fake';
 import { createFakeImageCompression } from '../platform/image-compression/fake';
 import { AppException } from '../app-exception';
 import { answerJSON, formData, startTestServer, type TestServer } from '../test/test-server';
 import { FaceRecognitionService } from './face-recognition-service';
+import { sendLaunchRecognition } from './launch-request';
 
 let server: TestServer;
 let compression: ReturnType<typeof createFakeImageCompression>;
@@ -159,4 +161,63 @@ describe('FaceRecognitionService.recognizeFace, the answer', () => {
       expect(String(error)).toBe('Exception: Wrong status code');
     },
   );
+});
+
+describe('FaceRecognitionService.recognizeFace, a recognition sent before the app loaded', () => {
+  const photo = 'https://x.org/a photo.jpg?v=é';
+  beforeEach(() => {
+    // What the page's script leaves for the app.
+    vi.stubGlobal('window', {});
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('takes that answer for the same photo, once, without asking again', async () => {
+    server.respond(answerJSON(`[${match}]`));
+    sendLaunchRecognition(server.origin, photo);
+    const results = await service().recognizeFace({ imageUrl: photo });
+    expect(results).toEqual([
+      { id: 31, name: 'Tom Hanks', imagePath: '/xndWFsBlClOJFRdhSt4NBwiPq2o.jpg' },
+    ]);
+    expect(server.requests).toHaveLength(1);
+    // A later recognition of the same photo is a new one.
+    await service().recognizeFace({ imageUrl: photo });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['another photo', () => service().recognizeFace({ imageUrl: 'https://x.org/other.jpg' })],
+    ['a photo file', () => service().recognizeFace({ imageFilePath: '/cache/capture-1.jpg' })],
+    [
+      'another backend',
+      () => new FaceRecognitionService(`${server.origin}/v2`).recognizeFace({ imageUrl: photo }),
+    ],
+  ])('sends its own request for %s', async (_case, recognize) => {
+    sendLaunchRecognition(server.origin, photo);
+    await recognize().catch(() => undefined);
+    expect(server.requests).toHaveLength(2);
+    expect(window.quorvixLaunchRequest).toBeDefined();
+  });
+
+  it.each([
+    ['its status', answerJSON(`[${match}]`, 500), 'Exception: Wrong status code'],
+    ['its time limit', () => undefined, 'Exception: Request timed out'],
+  ])('fails as its own request would, by %s', async (_case, answer, message) => {
+    const writable = config as { httpTimeoutMs: number };
+    const original = config.httpTimeoutMs;
+    writable.httpTimeoutMs = 150;
+    try {
+      server.respond(answer);
+      const launch = sendLaunchRecognition(server.origin, photo);
+      const error = await service()
+        .recognizeFace({ imageUrl: photo })
+        .catch((caught: unknown) => caught);
+      expect(String(error)).toBe(message);
+      expect(server.requests).toHaveLength(1);
+      if (message.includes('timed out')) expect(launch.controller.signal.aborted).toBe(true);
+    } finally {
+      writable.httpTimeoutMs = original;
+    }
+  });
 });

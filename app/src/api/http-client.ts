@@ -4,6 +4,7 @@ import { realMembers, strictUtf8 } from '../platform/json-worker/decode';
 import type { JSONPath } from '../platform/json-worker/types';
 import { AppException } from '../app-exception';
 import { fieldEntries, type HTTPFields, type HTTPFile, type HTTPRequest } from './http-request';
+import { takeLaunchRequest } from './launch-request';
 
 /** What the callers read of an answer: its body as text. */
 export interface HTTPResponse {
@@ -73,11 +74,13 @@ export async function performJSONResponseWithNumberForms(
 }
 
 async function send(url: URL, init: RequestInit): Promise<Uint8Array<ArrayBuffer>> {
+  // The same request sent by index.html before the app loaded: its answer, not a second one.
+  const launch = takeLaunchRequest(url, init);
   // Without a limit a stalled network would leave the caller (and its overlay) waiting for good.
-  const controller = new AbortController();
+  const controller = launch?.controller ?? new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs());
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    const response = await (launch?.response ?? fetch(url, { ...init, signal: controller.signal }));
     if (response.status > 308) {
       response.body?.cancel().catch(() => undefined);
       throw new AppException('Wrong status code');

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { recognitionTopImageHeader } from '@quorvix/contract';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
@@ -77,6 +78,7 @@ export async function registerSecurity(
       callback(null, origin !== undefined && NATIVE_APP_ORIGINS.has(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['content-type'],
+    exposedHeaders: [recognitionTopImageHeader],
     maxAge: 600,
   });
 }

@@ -1,5 +1,5 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
-import type { RecognitionMatch } from '@quorvix/contract';
+import { recognitionTopImageHeader, type RecognitionMatch } from '@quorvix/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { ImageFetchError, safeFetch } from '../net/safe-fetch.js';
@@ -23,6 +23,9 @@ export function realJson(value: number): string {
   const text = String(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
+
+/** Picture paths that go into the top-image header as they are (the body has every path). */
+const PICTURE_PATH = /^\/[A-Za-z0-9._~/-]{1,200}$/;
 
 /**
  * The wire form of the matches, written by hand so that distances stay reals. `match` and
@@ -251,6 +254,8 @@ export function registerRecognizeRoutes(
         throw error;
       }
       noteMatchCount(request, matches.length);
+      const top = matches[0]?.imagePath;
+      if (top !== undefined && PICTURE_PATH.test(top)) reply.header(recognitionTopImageHeader, top);
       return reply.type('application/json; charset=utf-8').send(matchesJson(matches));
     },
   );

@@ -107,6 +107,9 @@ describe('the built app on the same origin', () => {
       );
       const get = await t.app.inject({ url: '/v1/config', headers: { origin } });
       expect(get.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
+      expect(get.headers['access-control-expose-headers'], origin).toBe(
+        allowed ? 'quorvix-top-image' : undefined,
+      );
     }
   });
 });

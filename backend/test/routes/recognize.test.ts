@@ -2,7 +2,7 @@ import { request as httpRequest, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RecognitionAnswer } from '@quorvix/contract';
+import { RecognitionAnswer, recognitionTopImageHeader } from '@quorvix/contract';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BadImageError, QueueFullError, type Match } from '../../src/recognition/recognizer.js';
@@ -173,6 +173,33 @@ describe('POST /recognize', () => {
     expect(Object.keys(line ?? {}).sort()).toEqual(
       ['level', 'time', 'msg', 'reqId', 'method', 'path', 'status', 'ms', 'matches'].sort(),
     );
+  });
+});
+
+describe("the top match's picture beside the answer", () => {
+  let answer: Match[] = [];
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ recognizer: fakeRecognizer(() => answer) });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the first path', MATCHES, '/demo-actor-1.jpg'],
+    ['nothing for no match', [], undefined],
+    ['nothing for a path unfit for a header', [match(1, 'A', '/ä\r\nx.jpg', 0.5)], undefined],
+  ])('names %s', async (_, matches, header) => {
+    answer = matches;
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/recognize',
+      ...photoUpload(await picture('jpeg')),
+    });
+    expect([response.statusCode, response.headers[recognitionTopImageHeader]]).toEqual([
+      200,
+      header,
+    ]);
+    expect(response.body).toBe(matchesJson(matches));
   });
 });
 

@@ -5,26 +5,14 @@
  */
 import { config } from '../../config';
 import { platform } from '../../platform';
+import { recognitionLinkPhoto } from './recognition-link';
 
-/** The path of a link that asks for a recognition. */
+/** The path of a link that asks for a recognition (recognitionLinkPhoto tests for it). */
 export const recognizePath = '/recognize';
 
-/**
- * The photo address of a link that asks for a recognition, or null for any other link:
- * the origin must equal the product website as text, the path must be exactly
- * "/recognize", and the decoded "image_url" must not be empty.
- */
+/** recognitionLinkPhoto for the product website of the app's settings. */
 export function recognitionImageUrl(link: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return null;
-  }
-  if (url.origin !== config.productWebsite) return null;
-  if (url.pathname !== recognizePath) return null;
-  const imageUrl = url.searchParams.get('image_url') ?? '';
-  return imageUrl === '' ? null : imageUrl;
+  return recognitionLinkPhoto(link, config.productWebsite);
 }
 
 export async function initialize(): Promise<void> {
