@@ -17,7 +17,6 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
 import { Icon } from '../shell/views/icon';
-import { IonFab, IonFabButton } from '../shell/views/ionic-fab';
 import { IonLabel } from '../shell/views/ionic-on-demand';
 import { IonSegment, IonSegmentButton } from '../shell/views/ionic-segment';
 import { NetworkImage } from '../shell/views/network-image';
@@ -135,11 +134,19 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         onProgressIndicatorChange={setIsLoading}
         padding={{ bottom: 90 }}
       />
-      <IonFab vertical="bottom" horizontal="end" className="actor-details-fab">
-        <IonFabButton onClick={onSearchTapped} aria-label={localization.text('searchPhoto')}>
+      {/* Drawn as Ionic's floating action button was, without its two components and the
+          close icon that button always builds. */}
+      <div className="actor-details-fab">
+        <button
+          type="button"
+          className="actor-details-fab__button ion-activatable ion-focusable"
+          onClick={onSearchTapped}
+          aria-label={localization.text('searchPhoto')}
+        >
           <Icon icon={search} size={24} />
-        </IonFabButton>
-      </IonFab>
+          <IonRippleEffect />
+        </button>
+      </div>
     </IonPage>
   );
 }
