@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { filmOutline, search, tvOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
@@ -21,6 +21,7 @@ import { IonLabel } from '../shell/views/ionic-on-demand';
 import { IonSegment, IonSegmentButton } from '../shell/views/ionic-segment';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
+import { Ripple } from '../shell/views/ripple';
 import './actor-details-screen.css';
 
 type Tab = 'movies' | 'other';
@@ -144,7 +145,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
           aria-label={localization.text('searchPhoto')}
         >
           <Icon icon={search} size={24} />
-          <IonRippleEffect />
+          <Ripple />
         </button>
       </div>
     </IonPage>
@@ -188,7 +189,7 @@ function CreditRow(props: {
           </span>
         )}
       </span>
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
 }
