@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { filmOutline, search, tvOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
@@ -94,11 +94,11 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
             }
           >
             <IonSegmentButton value="movies" layout="icon-top">
-              <IonIcon icon={filmOutline} aria-hidden="true" />
+              <Icon icon={filmOutline} size={24} />
               <IonLabel>{`${localization.localized('movies')}(${count('movies')})`}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="other" layout="icon-top">
-              <IonIcon icon={tvOutline} aria-hidden="true" />
+              <Icon icon={tvOutline} size={24} />
               <IonLabel>{`${localization.localized('other')}(${count('other')})`}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
