@@ -104,6 +104,8 @@ export async function main(container: HTMLElement): Promise<Root> {
   await yieldToBrowser();
   // Ionic's own page transition, bundled: otherwise the first push waits for its download.
   setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
+  // Ionic's set-up (platform and mode detection) is the longest step: it gets a task alone.
+  await yieldToBrowser();
   preloadPageOfLaunchAddress();
   // Sent, not waited for.
   void platform.orientation.lockPortrait();

@@ -1,4 +1,4 @@
-import { IonPage, IonRippleEffect } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import poweredByTmdb from '../assets/images/powered-by-tmdb.png';
 import poweredByTmdbOnDark from '../assets/images/powered-by-tmdb-dark.png';
@@ -17,6 +17,7 @@ import { useViewContext, type ViewContext } from '../shell/navigation/view-conte
 import { usePageFocus } from '../shell/navigation/page-focus';
 import { IonContent } from '../shell/views/ionic-on-demand';
 import { PageTopBar } from '../shell/views/page-top-bar';
+import { Ripple } from '../shell/views/ripple';
 import './about-app-screen.css';
 
 /** The rows of the about screen, in display order. */
@@ -75,7 +76,7 @@ export function AboutAppScreen() {
                   <span className="about-app-screen__title">
                     {aboutAppItemTitle(item, localization)}
                   </span>
-                  <IonRippleEffect />
+                  <Ripple />
                 </button>
               </div>
             ))}

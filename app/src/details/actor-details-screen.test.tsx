@@ -337,7 +337,7 @@ describe('ActorDetailsScreen header', () => {
     await waitFor(() => expect(titles()).toHaveLength(23));
     const portrait = document.querySelector('.actor-header__portrait img')!.getAttribute('src');
     expect(portrait).toBe('https://images.example/t/p/h632/portrait.jpg');
-    await userEvent.click(document.querySelector<HTMLElement>('ion-fab-button')!);
+    await userEvent.click(document.querySelector<HTMLElement>('.actor-details-fab__button')!);
     expect(new URL(platform.urlLauncher.launched[0]!.url).searchParams.get('image_url')).toBe(
       portrait,
     );

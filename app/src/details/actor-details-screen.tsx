@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { filmOutline, search, tvOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
@@ -17,11 +17,11 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
 import { Icon } from '../shell/views/icon';
-import { IonFab, IonFabButton } from '../shell/views/ionic-fab';
 import { IonLabel } from '../shell/views/ionic-on-demand';
 import { IonSegment, IonSegmentButton } from '../shell/views/ionic-segment';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
+import { Ripple } from '../shell/views/ripple';
 import './actor-details-screen.css';
 
 type Tab = 'movies' | 'other';
@@ -94,11 +94,11 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
             }
           >
             <IonSegmentButton value="movies" layout="icon-top">
-              <IonIcon icon={filmOutline} aria-hidden="true" />
+              <Icon icon={filmOutline} size={24} />
               <IonLabel>{`${localization.localized('movies')}(${count('movies')})`}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="other" layout="icon-top">
-              <IonIcon icon={tvOutline} aria-hidden="true" />
+              <Icon icon={tvOutline} size={24} />
               <IonLabel>{`${localization.localized('other')}(${count('other')})`}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
@@ -135,11 +135,19 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         onProgressIndicatorChange={setIsLoading}
         padding={{ bottom: 90 }}
       />
-      <IonFab vertical="bottom" horizontal="end" className="actor-details-fab">
-        <IonFabButton onClick={onSearchTapped} aria-label={localization.text('searchPhoto')}>
+      {/* Drawn as Ionic's floating action button was, without its two components and the
+          close icon that button always builds. */}
+      <div className="actor-details-fab">
+        <button
+          type="button"
+          className="actor-details-fab__button ion-activatable ion-focusable"
+          onClick={onSearchTapped}
+          aria-label={localization.text('searchPhoto')}
+        >
           <Icon icon={search} size={24} />
-        </IonFabButton>
-      </IonFab>
+          <Ripple />
+        </button>
+      </div>
     </IonPage>
   );
 }
@@ -181,7 +189,7 @@ function CreditRow(props: {
           </span>
         )}
       </span>
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
 }

@@ -15,7 +15,7 @@ function drawingOf(icon: string): string {
  * An ionicons icon (from `ionicons/icons`) as inline SVG in the text colour, drawn as
  * `IonIcon` draws it but without a component to start up per icon. For the app's own
  * controls, the actor page's fab and the top bar's icon-only button (drawn the same either
- * way); in the segment's buttons `IonIcon` stays, as they size and place it in their slots.
+ * way) and the actor page's tabs, whose stylesheet places them as the segment button would.
  * Without a size, the icon takes the one its slot gives (`slot` "icon-only" of a toolbar
  * button: see app.css).
  */

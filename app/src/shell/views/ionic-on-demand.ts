@@ -1,7 +1,7 @@
 /**
  * React wrappers of the Ionic components that only pages loaded on first use need: here
- * those every such page shows, beside this file those of one page only (ionic-fab.ts,
- * ionic-segment.ts), so each travels with its page.
+ * those every such page shows, beside this file those of one page only (ionic-segment.ts),
+ * so each travels with its page.
  *
  * `@ionic/react` is a single module, so every wrapper the app uses from it — and the
  * component code behind it — lands in the start-up bundle wherever it is used. Wrapping
