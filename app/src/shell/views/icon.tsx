@@ -14,19 +14,17 @@ function drawingOf(icon: string): string {
 /**
  * An ionicons icon (from `ionicons/icons`) as inline SVG in the text colour, drawn as
  * `IonIcon` draws it but without a component to start up per icon. For the app's own
- * controls, the actor page's fab and the top bar's icon-only button (drawn the same either
- * way); in the segment's buttons `IonIcon` stays, as they size and place it in their slots.
- * Without a size, the icon takes the one its slot gives (`slot` "icon-only" of a toolbar
- * button: see app.css).
+ * controls, the actor page's fab and the top bar's buttons (drawn the same either way); in
+ * the segment's buttons `IonIcon` stays, as they size and place it in their slots. Without
+ * a size, the icon takes the one its place's CSS gives.
  */
-export function Icon({ icon, size, slot }: { icon: string; size?: number; slot?: 'icon-only' }) {
+export function Icon({ icon, size }: { icon: string; size?: number }) {
   return (
     <svg
       className="app-icon ionicon"
       viewBox="0 0 512 512"
       width={size}
       height={size}
-      slot={slot}
       aria-hidden="true"
       focusable="false"
       // The drawings are the icon set's own constants, never outside input.
