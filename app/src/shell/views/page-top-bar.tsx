@@ -31,7 +31,10 @@ export function PageTopBar(props: { title: string; onMore?: () => void }) {
           label={localization.text('back')}
           onClick={goBack}
         >
-          <Icon icon={arrowBackSharp} />
+          {/* A box of its own to mirror, as ion-icon mirrors its drawing's box. */}
+          <span className="page-top-bar__arrow">
+            <Icon icon={arrowBackSharp} />
+          </span>
         </TopBarButton>
         <div className="page-top-bar__title" {...pageHeadingProps}>
           {props.title}
