@@ -159,7 +159,9 @@ for (const texts of languages) {
 
       await page.getByRole('button', { name: texts.more }).click();
       await expect(page).toHaveURL(/\/about$/);
-      await expect(page.locator('.about-app-screen ion-title')).toHaveText(texts.aboutApp);
+      await expect(page.locator('.about-app-screen').getByRole('heading', { level: 1 })).toHaveText(
+        texts.aboutApp,
+      );
       const rows = page.locator('.about-app-screen__title');
       await expect(rows).toHaveText([...texts.aboutRows]);
       await screenReady(page);

@@ -99,7 +99,7 @@ for (const [size, viewport] of [
       await saveScreenshot(page, `${size}-details`);
       await expectScrollsToTheEnd(page, 'details', shown(page, '.credit-row').last());
 
-      await shown(page, 'ion-header').getByRole('button', { name: 'More' }).click();
+      await shown(page, '.page-top-bar').getByRole('button', { name: 'More' }).click();
       const logo = page.getByRole('img', { name: 'Powered by TMDB' });
       await expect
         .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))

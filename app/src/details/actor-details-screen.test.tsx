@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -245,11 +245,8 @@ async function changeTheme(platform: { appearance: FakeAppearance }): Promise<vo
 
 /** The about page pushed above the screen, then popped with the back action. */
 async function visitAbout(): Promise<void> {
-  const actorPage = document.querySelector('.actor-details-screen')!;
-  // Its button (and name) lives in the shadow root, which jsdom's role queries do not reach.
-  await userEvent.click(
-    actorPage.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!,
-  );
+  const actorPage = document.querySelector<HTMLElement>('.actor-details-screen')!;
+  await userEvent.click(within(actorPage).getByRole('button', { name: 'More' }));
   await waitFor(() => expect(actorPage.classList).toContain('ion-page-hidden'));
   expect(window.location.pathname).toBe('/about');
   act(() => window.history.back());

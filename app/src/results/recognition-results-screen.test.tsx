@@ -203,7 +203,7 @@ describe('RecognitionResultsScreen actions', () => {
   it('opens the about screen from the more button', async () => {
     renderResults();
     await cards();
-    await userEvent.click(document.querySelector<HTMLElement>('ion-toolbar ion-button')!);
+    await userEvent.click(screen.getByRole('button', { name: 'More' }));
     expect((await screen.findByTestId('stand-in-page')).getAttribute('data-path')).toBe('/about');
   });
 });

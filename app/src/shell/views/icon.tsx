@@ -14,19 +14,17 @@ function drawingOf(icon: string): string {
 /**
  * An ionicons icon (from `ionicons/icons`) as inline SVG in the text colour, drawn as
  * `IonIcon` draws it but without a component to start up per icon. For the app's own
- * controls, the actor page's fab and the top bar's icon-only button (drawn the same either
- * way) and the actor page's tabs, whose stylesheet places them as the segment button would.
- * Without a size, the icon takes the one its slot gives (`slot` "icon-only" of a toolbar
- * button: see app.css).
+ * controls, the actor page's fab and tabs (its stylesheet places the tab icons as the segment
+ * button would) and the top bar's buttons (drawn the same either way). Without a size, the
+ * icon takes the one its place's CSS gives.
  */
-export function Icon({ icon, size, slot }: { icon: string; size?: number; slot?: 'icon-only' }) {
+export function Icon({ icon, size }: { icon: string; size?: number }) {
   return (
     <svg
       className="app-icon ionicon"
       viewBox="0 0 512 512"
       width={size}
       height={size}
-      slot={slot}
       aria-hidden="true"
       focusable="false"
       // The drawings are the icon set's own constants, never outside input.

@@ -11,25 +11,9 @@
 import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
 import {
-  IonBackButton as IonBackButtonElement,
-  defineCustomElement as defineBackButton,
-} from '@ionic/core/components/ion-back-button.js';
-import {
-  IonButton as IonButtonElement,
-  defineCustomElement as defineButton,
-} from '@ionic/core/components/ion-button.js';
-import {
-  IonButtons as IonButtonsElement,
-  defineCustomElement as defineButtons,
-} from '@ionic/core/components/ion-buttons.js';
-import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
-import {
-  IonHeader as IonHeaderElement,
-  defineCustomElement as defineHeader,
-} from '@ionic/core/components/ion-header.js';
 import {
   IonLabel as IonLabelElement,
   defineCustomElement as defineLabel,
@@ -42,14 +26,6 @@ import {
   IonRefresher as IonRefresherElement,
   defineCustomElement as defineRefresher,
 } from '@ionic/core/components/ion-refresher.js';
-import {
-  IonTitle as IonTitleElement,
-  defineCustomElement as defineTitle,
-} from '@ionic/core/components/ion-title.js';
-import {
-  IonToolbar as IonToolbarElement,
-  defineCustomElement as defineToolbar,
-} from '@ionic/core/components/ion-toolbar.js';
 import {
   createComponent,
   type EventName,
@@ -75,23 +51,8 @@ export function wrap<I extends HTMLElement, E extends Record<string, EventName |
   });
 }
 
-export const IonBackButtonView: StencilReactComponent<
-  IonBackButtonElement,
-  NoEvents,
-  Components.IonBackButton
-> = /*@__PURE__*/ wrap('ion-back-button', IonBackButtonElement, defineBackButton);
-
-export const IonButton: StencilReactComponent<IonButtonElement, NoEvents, Components.IonButton> =
-  /*@__PURE__*/ wrap('ion-button', IonButtonElement, defineButton);
-
-export const IonButtons: StencilReactComponent<IonButtonsElement, NoEvents, Components.IonButtons> =
-  /*@__PURE__*/ wrap('ion-buttons', IonButtonsElement, defineButtons);
-
 export const IonContent: StencilReactComponent<IonContentElement, NoEvents, Components.IonContent> =
   /*@__PURE__*/ wrap('ion-content', IonContentElement, defineContent);
-
-export const IonHeader: StencilReactComponent<IonHeaderElement, NoEvents, Components.IonHeader> =
-  /*@__PURE__*/ wrap('ion-header', IonHeaderElement, defineHeader);
 
 export const IonLabel: StencilReactComponent<IonLabelElement, NoEvents, Components.IonLabel> =
   /*@__PURE__*/ wrap('ion-label', IonLabelElement, defineLabel);
@@ -109,9 +70,3 @@ export const IonRefresherContent: StencilReactComponent<
   NoEvents,
   Components.IonRefresherContent
 > = /*@__PURE__*/ wrap('ion-refresher-content', IonRefresherContentElement, defineRefresherContent);
-
-export const IonTitle: StencilReactComponent<IonTitleElement, NoEvents, Components.IonTitle> =
-  /*@__PURE__*/ wrap('ion-title', IonTitleElement, defineTitle);
-
-export const IonToolbar: StencilReactComponent<IonToolbarElement, NoEvents, Components.IonToolbar> =
-  /*@__PURE__*/ wrap('ion-toolbar', IonToolbarElement, defineToolbar);

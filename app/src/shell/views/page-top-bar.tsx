@@ -1,53 +1,75 @@
 import { NavContext } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
-import { useContext, type MouseEvent } from 'react';
+import { arrowBackSharp, ellipsisVertical } from 'ionicons/icons';
+import { useContext, type MouseEvent, type ReactNode } from 'react';
 import { useLocalization } from '../localization/localization-provider';
 import { routes } from '../navigation/routes';
-import { Icon } from './icon';
 import { pageHeadingProps } from '../navigation/page-focus';
-import {
-  IonBackButtonView,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from './ionic-on-demand';
+import { Icon } from './icon';
+import { Ripple } from './ripple';
+import './page-top-bar.css';
 
-/** The top bar of a pushed page: back, the title as the page's heading, and the more button. */
+/**
+ * The top bar of a pushed page: back, the title as the page's heading, and the more button.
+ * Plain elements drawn as Ionic's md header, toolbar, title and toolbar buttons draw, so a
+ * page comes up without starting seven Ionic components and an ion-icon for its bar.
+ */
 export function PageTopBar(props: { title: string; onMore?: () => void }) {
   const localization = useLocalization();
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <BackButton defaultHref={routes.camera} label={localization.text('back')} />
-        </IonButtons>
-        <IonTitle {...pageHeadingProps}>{props.title}</IonTitle>
-        {props.onMore && (
-          <IonButtons slot="end">
-            <IonButton onClick={props.onMore} aria-label={localization.text('more')}>
-              <Icon icon={ellipsisVertical} slot="icon-only" />
-            </IonButton>
-          </IonButtons>
-        )}
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
-/** Back through the router's page stack, as `@ionic/react`'s own back button does. */
-function BackButton(props: { defaultHref: string; label: string }) {
   const navigation = useContext(NavContext);
   const goBack = (event: MouseEvent) => {
     if (navigation.hasIonicRouter()) {
       event.stopPropagation();
-      navigation.goBack(props.defaultHref);
+      navigation.goBack(routes.camera);
     } else {
-      window.location.href = props.defaultHref;
+      window.location.href = routes.camera;
     }
   };
   return (
-    <IonBackButtonView defaultHref={props.defaultHref} aria-label={props.label} onClick={goBack} />
+    <header className="page-top-bar">
+      <div className="page-top-bar__toolbar">
+        <TopBarButton
+          className="page-top-bar__back"
+          label={localization.text('back')}
+          onClick={goBack}
+        >
+          {/* A box of its own to mirror, as ion-icon mirrors its drawing's box. */}
+          <span className="page-top-bar__arrow">
+            <Icon icon={arrowBackSharp} />
+          </span>
+        </TopBarButton>
+        <div className="page-top-bar__title" {...pageHeadingProps}>
+          {props.title}
+        </div>
+        {props.onMore && (
+          <TopBarButton
+            className="page-top-bar__more"
+            label={localization.text('more')}
+            onClick={props.onMore}
+          >
+            <Icon icon={ellipsisVertical} />
+          </TopBarButton>
+        )}
+      </div>
+    </header>
+  );
+}
+
+/** A round icon-only toolbar button; Ionic's tap handling draws its ripple and focus. */
+function TopBarButton(props: {
+  className: string;
+  label: string;
+  onClick: (event: MouseEvent) => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`page-top-bar__button ${props.className} ion-activatable ion-focusable`}
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      {props.children}
+      <Ripple type="unbounded" />
+    </button>
   );
 }
