@@ -79,13 +79,12 @@ export function SegmentTabs<V extends string>(props: {
       const x = detail.currentX;
       const rtl = isRtl(el);
       let next: HTMLElement | undefined;
-      if (activated && !isEnd) {
-        if (rtl ? x > left + width : x < left) next = tabs[index - 1];
-        else if (rtl ? x < left : x > left + width) next = tabs[index + 1];
-      }
-      if (!activated && isEnd) {
+      if (isEnd) {
         const hit = (el.getRootNode() as Document).elementFromPoint(x, top + height / 2);
         next = tabs.find((tab) => tab === hit);
+      } else if (activated) {
+        if (rtl ? x > left + width : x < left) next = tabs[index - 1];
+        else if (rtl ? x < left : x > left + width) next = tabs[index + 1];
       }
       if (next && next !== current) check(valueOf(next));
     };
