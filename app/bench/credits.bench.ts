@@ -111,7 +111,7 @@ try {
     toPaint.push(marks.rowsPainted - marks.responseEnd);
     toDom.push(marks.rowsInDom! - marks.responseEnd);
     rowsAtTop = await page.locator('.credit-row').count();
-    movies = (await page.locator('ion-segment-button').first().textContent()) ?? '';
+    movies = (await page.getByRole('tab').first().textContent()) ?? '';
     // Scroll through the whole list and count again at its end.
     rowsAtEnd = await page.evaluate(async () => {
       const content = document.querySelector('ion-content')!;

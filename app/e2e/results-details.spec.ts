@@ -134,13 +134,18 @@ test('a demo actor’s photo shows the matches, then the actor’s credits in tw
   await saveScreenshot(page, 'details');
 
   const filmTitles = await rowTitles(page);
-  // The tab's own element takes the taps (its inner button lies under it).
-  await page.locator('ion-segment-button', { hasText: 'Other(' }).click();
+  await otherTab.click();
   await expect(otherTab).toHaveAttribute('aria-selected', 'true');
   const showTitles = new Set(shows.map((entry) => entry.name));
   await expect.poll(async () => (await rowTitles(page)).every((t) => showTitles.has(t))).toBe(true);
   await expectNewestFirst(page);
-  await page.locator('ion-segment-button', { hasText: 'Movies(' }).click();
+  // Back by dragging: a press on the chosen tab carried onto its neighbour chooses that one.
+  await otherTab.hover();
+  await page.mouse.down();
+  const movies = (await moviesTab.boundingBox())!;
+  await page.mouse.move(movies.x + movies.width / 2, movies.y + movies.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(moviesTab).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => rowTitles(page)).toEqual(filmTitles);
   expect(credits, 'tab switches use the credits in memory').toHaveLength(1);
   expect(new URL(credits[0]!.url()).searchParams.get('language')).toBe('en');

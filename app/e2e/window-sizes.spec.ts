@@ -85,7 +85,7 @@ for (const [size, viewport] of [
 
       await shown(page, '.result-card__tap').first().click();
       // The rows below the header come into the DOM as they scroll into view.
-      await expect(shown(page, 'ion-segment')).toBeVisible();
+      await expect(shown(page, '[role=tablist]')).toBeVisible();
       // The screenshot shows the posters in view, not their placeholders while they load.
       await page.waitForFunction(() =>
         Array.from(

@@ -125,17 +125,14 @@ function titles(): (string | null)[] {
   return Array.from(document.querySelectorAll('.credit-row__title')).map((el) => el.textContent);
 }
 
-function tabLabels(): (string | null)[] {
-  return Array.from(document.querySelectorAll('ion-segment-button')).map((el) => el.textContent);
+function tabLabels(): string[] {
+  return screen.queryAllByRole('tab').map((tab) => tab.textContent);
 }
 
 async function selectTab(label: string): Promise<void> {
-  const tab = Array.from(document.querySelectorAll<HTMLElement>('ion-segment-button')).find(
-    (el) => el.textContent === label,
-  )!;
-  // A plain click: the segment's drag gesture needs layout that jsdom does not have.
+  // A plain click: the tabs' drag gesture needs layout that jsdom does not have.
   await act(async () => {
-    fireEvent.click(tab);
+    fireEvent.click(screen.getByRole('tab', { name: label }));
   });
 }
 
@@ -223,7 +220,7 @@ describe('ActorDetailsScreen credits', () => {
     await pullToRefresh();
     await waitFor(() => expect(tabLabels()).toEqual(['Movies(10)', 'Other(3)']));
     expect(titles()).toEqual(['Show 2', 'Show 1', 'Show 0']);
-    expect(document.querySelector('ion-segment')!.value).toBe('other');
+    expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Other(3)');
   });
 });
 
@@ -314,7 +311,7 @@ describe('ActorDetailsScreen header', () => {
     const spinner = await screen.findByRole('progressbar', { name: 'Loading' });
     expect(spinner.closest('.actor-header')).not.toBeNull();
     expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(1);
-    expect(document.querySelector('ion-segment')).toBeNull();
+    expect(screen.queryByRole('tablist')).toBeNull();
     expect(screen.getByText('Demo Actor')).toBeTruthy();
     release();
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
@@ -325,7 +322,7 @@ describe('ActorDetailsScreen header', () => {
     expect(await screen.findByText('Exception: Wrong status code')).toBeTruthy();
     expect(document.querySelector('ion-alert')!.header).toBe('Error');
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
-    expect(document.querySelector('ion-segment')).toBeNull();
+    expect(screen.queryByRole('tablist')).toBeNull();
     expect(screen.queryByText('No data available')).toBeNull();
   });
 

@@ -17,11 +17,10 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
 import { Icon } from '../shell/views/icon';
-import { IonLabel } from '../shell/views/ionic-on-demand';
-import { IonSegment, IonSegmentButton } from '../shell/views/ionic-segment';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import { Ripple } from '../shell/views/ripple';
+import { SegmentTabs } from '../shell/views/segment-tabs';
 import './actor-details-screen.css';
 
 type Tab = 'movies' | 'other';
@@ -87,21 +86,22 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
       )}
       {tabData && (
         <div className="actor-header__tabs">
-          <IonSegment
+          <SegmentTabs
             value={selectedTab}
-            onIonChange={(event) =>
-              setSelectedTab(event.detail.value === 'other' ? 'other' : 'movies')
-            }
-          >
-            <IonSegmentButton value="movies" layout="icon-top">
-              <Icon icon={filmOutline} size={24} />
-              <IonLabel>{`${localization.localized('movies')}(${count('movies')})`}</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="other" layout="icon-top">
-              <Icon icon={tvOutline} size={24} />
-              <IonLabel>{`${localization.localized('other')}(${count('other')})`}</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+            onChange={setSelectedTab}
+            options={[
+              {
+                value: 'movies',
+                icon: filmOutline,
+                label: `${localization.localized('movies')}(${count('movies')})`,
+              },
+              {
+                value: 'other',
+                icon: tvOutline,
+                label: `${localization.localized('other')}(${count('other')})`,
+              },
+            ]}
+          />
         </div>
       )}
       {tabData?.length === 0 && (

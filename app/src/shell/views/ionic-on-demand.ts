@@ -1,7 +1,6 @@
 /**
- * React wrappers of the Ionic components that only pages loaded on first use need: here
- * those every such page shows, beside this file those of one page only (ionic-segment.ts),
- * so each travels with its page.
+ * React wrappers of the Ionic components that only pages loaded on first use need, so they
+ * travel with those pages.
  *
  * `@ionic/react` is a single module, so every wrapper the app uses from it — and the
  * component code behind it — lands in the start-up bundle wherever it is used. Wrapping
@@ -14,10 +13,6 @@ import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
-import {
-  IonLabel as IonLabelElement,
-  defineCustomElement as defineLabel,
-} from '@ionic/core/components/ion-label.js';
 import {
   IonRefresherContent as IonRefresherContentElement,
   defineCustomElement as defineRefresherContent,
@@ -33,10 +28,10 @@ import {
 } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export type NoEvents = NonNullable<unknown>;
+type NoEvents = NonNullable<unknown>;
 
 /** A React component for one Ionic element, defining the element on first use. */
-export function wrap<I extends HTMLElement, E extends Record<string, EventName | string>, C>(
+function wrap<I extends HTMLElement, E extends Record<string, EventName | string>, C>(
   tagName: string,
   elementClass: new () => I,
   defineCustomElement: () => void,
@@ -53,9 +48,6 @@ export function wrap<I extends HTMLElement, E extends Record<string, EventName |
 
 export const IonContent: StencilReactComponent<IonContentElement, NoEvents, Components.IonContent> =
   /*@__PURE__*/ wrap('ion-content', IonContentElement, defineContent);
-
-export const IonLabel: StencilReactComponent<IonLabelElement, NoEvents, Components.IonLabel> =
-  /*@__PURE__*/ wrap('ion-label', IonLabelElement, defineLabel);
 
 export const IonRefresher: StencilReactComponent<
   IonRefresherElement,
