@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { didChangeAppLifecycleState } from '../shell/app-lifecycle';
 import { config } from '../config';
@@ -8,10 +7,13 @@ import { answerJSON, startTestServer, type TestServer } from '../test/test-serve
 import { movie, personCredits, show } from '../test/combined-credits.fixture';
 import type { FakeAppearance } from '../platform/appearance/fake';
 import { createFakeRemoteConfig, type FakeRemoteConfig } from '../platform/remote-config/fake';
+import { withListLayout } from '../test/list-layout';
 import { renderWithApp } from '../test/render';
 import { Storage } from '../shell/settings/storage';
 import { ActorDetailsScreen } from './actor-details-screen';
 import { forgetTapBursts } from '../shell/navigation/tap-burst';
+
+withListLayout({ viewportHeight: 4000, itemHeight: 100 });
 
 vi.mock('../config', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../config')>();
@@ -112,11 +114,9 @@ function renderDetails(personId: number, remote: Json = {}) {
   const remoteConfig = createFakeRemoteConfig();
   remoteConfig.active = { ...remote } as typeof remoteConfig.active;
   return renderWithApp(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 100 }}>
-      <ActorDetailsScreen
-        result={{ id: personId, name: 'Demo Actor', imagePath: '/portrait.jpg' }}
-      />
-    </VirtuosoMockContext.Provider>,
+    <ActorDetailsScreen
+      result={{ id: personId, name: 'Demo Actor', imagePath: '/portrait.jpg' }}
+    />,
     { path: '/actor/1', platform: { remoteConfig } },
   );
 }

@@ -134,6 +134,8 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         shouldShowProgressIndicator={false}
         onProgressIndicatorChange={setIsLoading}
         padding={{ bottom: 90 }}
+        estimatedItemHeight={180}
+        itemSpacing={8}
       />
       {/* Drawn as Ionic's floating action button was, without its two components and the
           close icon that button always builds. */}

@@ -2,14 +2,16 @@ import { IonPage } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactElement } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ListDataResponse } from '../api/tmdb-service';
 import { waitUntilPresented } from '../test/alerts';
 import { deferred } from '../test/deferred';
+import { withListLayout } from '../test/list-layout';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
 import { ListUI, type ListUIProps } from './list-ui';
+
+withListLayout({ viewportHeight: 2000, itemHeight: 40 });
 
 globalThis.ResizeObserver ??= class {
   observe() {}
@@ -18,12 +20,7 @@ globalThis.ResizeObserver ??= class {
 } as unknown as typeof ResizeObserver;
 
 function renderList(ui: ReactElement, languages?: string[]) {
-  return renderWithApp(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
-      <IonPage>{ui}</IonPage>
-    </VirtuosoMockContext.Provider>,
-    { languages },
-  );
+  return renderWithApp(<IonPage>{ui}</IonPage>, { languages });
 }
 
 function List(props: Partial<ListUIProps<string>>) {
@@ -86,6 +83,24 @@ describe('ListUI rows', () => {
     // 2000 px of viewport at 40 px a row.
     expect(rowTexts().length).toBeLessThanOrEqual(60);
     expect(new Set(itemBuilder.mock.calls.map(([item]) => item)).size).toBeLessThanOrEqual(60);
+  });
+
+  it('scrolled far down, builds the rows there and keeps the rows above as space', async () => {
+    const data = Array.from({ length: 2000 }, (_, i) => `item ${i}`);
+    renderList(<List data={data} />);
+    await waitFor(() => expect(rowTexts()[0]).toBe('item 0'));
+    const scrollElement = await document.querySelector('ion-content')!.getScrollElement();
+    await act(async () => {
+      scrollElement.scrollTop = 1000 * 40;
+      scrollElement.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(rowTexts()[0]).toBe('item 1000'));
+    expect(rowTexts().at(-1)).toBe('item 1049');
+    const space = document.querySelector<HTMLElement>('.list-ui-rows__space')!;
+    expect(space.style.height).toBe(`${2000 * 40}px`);
+    expect(screen.getAllByTestId('row')[0]!.parentElement!.style.transform).toBe(
+      'translateY(40000px)',
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import { IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Virtuoso, type Components } from 'react-virtuoso';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ListDataResponse } from '../api/tmdb-service';
 import { whenPageSettled } from '../platform/page-settled';
 import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
@@ -28,6 +28,10 @@ export interface ListUIProps<T, R extends ListDataResponse<T> = ListDataResponse
   topView?: ReactNode;
   /** Absent: the safe-area insets at the sides and bottom, never at the top. */
   padding?: ListPadding;
+  /** The height an item is taken to have until one is drawn, in CSS pixels. */
+  estimatedItemHeight?: number;
+  /** Space above, between and below the items, in CSS pixels (rows keep no vertical margins). */
+  itemSpacing?: number;
   /** Run at start and on every pull-to-refresh, always without an argument. */
   loadingFunction?: (argument?: undefined) => Promise<R>;
   /** Told the items of each load, and the whole answer they came in. */
@@ -173,7 +177,6 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
   const dataToDisplay = data ?? loaded;
   const hasTopView = topView !== undefined && topView !== null;
   const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0);
-  const components = useRowPadding(padding, dataToDisplay.length > 0);
   const sidePadding: CSSProperties = padding
     ? { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 }
     : { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' };
@@ -188,13 +191,16 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
           </IonRefresher>
         )}
         {scrollParent && (
-          <Virtuoso
-            className="list-ui-rows"
-            customScrollParent={scrollParent}
-            totalCount={rowCount}
-            components={components}
+          <VirtualRows
+            scrollParent={scrollParent}
+            count={rowCount}
+            padding={padding}
+            hasItems={dataToDisplay.length > 0}
+            firstItem={hasTopView ? 1 : 0}
+            estimatedItemHeight={props.estimatedItemHeight ?? 64}
+            itemSpacing={props.itemSpacing ?? 0}
             style={sidePadding}
-            itemContent={(index) => {
+            row={(index) => {
               if (hasTopView && index === 0) return topView;
               const item = dataToDisplay[hasTopView ? index - 1 : index];
               return item === undefined ? null : itemBuilder(item, context);
@@ -212,17 +218,66 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
 }
 
 /**
- * Top and bottom padding as spacer rows, so the virtualizer measures them. The bottom one
- * waits for the first item: sat under the top view, it would jump when the items arrive.
+ * The rows in or near the viewport, each placed at its offset in a box as high as all rows.
+ * Rows are measured once drawn; until then each item counts as high as the first item drawn,
+ * so the scroll height stays close to the real one.
  */
-function useRowPadding(padding: ListPadding | undefined, hasItems: boolean): Components {
+function VirtualRows(props: {
+  scrollParent: HTMLElement;
+  count: number;
+  padding: ListPadding | undefined;
+  hasItems: boolean;
+  /** Index of the first item; the top view before it is measured like any row. */
+  firstItem: number;
+  estimatedItemHeight: number;
+  itemSpacing: number;
+  style: CSSProperties;
+  row: (index: number) => ReactNode;
+}) {
+  const { scrollParent, count, padding, hasItems, firstItem, itemSpacing, style, row } = props;
   const top = padding?.top ?? 0;
+  // The bottom spacer waits for the first item: sat under the top view, it would jump when
+  // the items arrive.
   const bottom = padding ? `${padding.bottom ?? 0}px` : 'env(safe-area-inset-bottom)';
-  return useMemo<Components>(
-    () => ({
-      Header: top > 0 ? () => <div style={{ height: top }} /> : undefined,
-      Footer: hasItems ? () => <div style={{ height: bottom }} /> : undefined,
-    }),
-    [top, bottom, hasItems],
+  const estimate = useRef({ height: props.estimatedItemHeight, measured: false });
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count,
+    getScrollElement: () => scrollParent,
+    estimateSize: () => estimate.current.height,
+    measureElement: (element, entry, instance) => {
+      const size = entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+      if (
+        !estimate.current.measured &&
+        size > 0 &&
+        instance.indexFromElement(element) >= firstItem
+      ) {
+        // The first item drawn stands for the others from now on.
+        estimate.current = { height: size, measured: true };
+        queueMicrotask(() => instance.measure({ keepMeasured: true }));
+      }
+      return size;
+    },
+    paddingStart: top + (hasItems && firstItem === 0 ? itemSpacing : 0),
+    paddingEnd: hasItems ? itemSpacing : 0,
+    gap: itemSpacing,
+    overscan: 0,
+  });
+  return (
+    <div className="list-ui-rows" style={style}>
+      <div className="list-ui-rows__space" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="list-ui-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {row(item.index)}
+          </div>
+        ))}
+      </div>
+      {hasItems && <div style={{ height: bottom }} />}
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
@@ -8,6 +7,7 @@ import { SharingService } from '../sharing/sharing-service';
 import { createFakeFiles } from '../platform/files/fake';
 import { createFakeRemoteConfig } from '../platform/remote-config/fake';
 import type { RemoteValue } from '../platform/remote-config/types';
+import { withListLayout } from '../test/list-layout';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
 import { actorDetailsResult } from '../details/actor-address';
@@ -17,6 +17,8 @@ import {
   RecognitionResultsScreen,
   type RecognitionResultsScreenProps,
 } from './recognition-results-screen';
+
+withListLayout({ viewportHeight: 2000, itemHeight: 400 });
 
 globalThis.ResizeObserver ??= class {
   observe() {}
@@ -42,14 +44,12 @@ function renderResults(
   remoteConfig.active = { ...remote };
   const files = createFakeFiles({ '/cache/photo-1.jpg': new Blob(['jpeg']) });
   return renderWithApp(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 400 }}>
-      <RecognitionResultsScreen
-        results={results}
-        imageFilePath="/cache/photo-1.jpg"
-        showInterstitial
-        {...props}
-      />
-    </VirtuosoMockContext.Provider>,
+    <RecognitionResultsScreen
+      results={results}
+      imageFilePath="/cache/photo-1.jpg"
+      showInterstitial
+      {...props}
+    />,
     { path: '/results/1', platform: { remoteConfig, files } },
   );
 }
@@ -107,13 +107,11 @@ describe('RecognitionResultsScreen cards', () => {
   it('names the buttons in the user’s language', async () => {
     const remoteConfig = createFakeRemoteConfig();
     renderWithApp(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 400 }}>
-        <RecognitionResultsScreen
-          results={results.slice(0, 1)}
-          imageUrl="https://p.example/a.jpg"
-          showInterstitial={false}
-        />
-      </VirtuosoMockContext.Provider>,
+      <RecognitionResultsScreen
+        results={results.slice(0, 1)}
+        imageUrl="https://p.example/a.jpg"
+        showInterstitial={false}
+      />,
       { path: '/results/1', languages: ['ru-RU'], platform: { remoteConfig } },
     );
     expect(await screen.findByRole('button', { name: 'Искать фото' })).toBeTruthy();

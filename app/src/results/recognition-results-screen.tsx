@@ -107,7 +107,13 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
     <IonPage className="recognition-results-screen" ref={page}>
       <PageTopBar title="Quorvix" onMore={onMoreButtonTapped} />
       <div className="results-list-area">
-        <ListUI itemBuilder={renderRow} data={results} shouldAddPullToRefresh={false} />
+        <ListUI
+          itemBuilder={renderRow}
+          data={results}
+          shouldAddPullToRefresh={false}
+          estimatedItemHeight={356}
+          itemSpacing={8}
+        />
         <ProgressView isVisible={isSharing} />
       </div>
       {AdsService.shouldShowRecognitionResultsBanners() && (
