@@ -148,7 +148,9 @@ describe('ActorDetailsScreen credits', () => {
   it('lists the films newest first under tabs with their counts', async () => {
     renderDetails(1);
     await waitFor(() => expect(tabLabels()).toEqual(['Movies(23)', 'Other(7)']));
-    expect(titles()).toEqual(Array.from({ length: 23 }, (_, i) => `Film ${22 - i}`));
+    await waitFor(() =>
+      expect(titles()).toEqual(Array.from({ length: 23 }, (_, i) => `Film ${22 - i}`)),
+    );
     const first = document.querySelector('.credit-row')!;
     expect(
       Array.from(first.querySelectorAll('.credit-row__detail')).map((el) => el.textContent),

@@ -1,6 +1,13 @@
 import { IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { ListDataResponse } from '../api/tmdb-service';
 import { whenPageSettled } from '../platform/page-settled';
 import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
@@ -115,9 +122,20 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
       if (!Array.isArray(items)) {
         throw new TypeError('ListUI: the load must yield a list in "data"');
       }
-      setLoaded(items as T[]);
-      latest.current.onDataLoaded?.(items as T[], response);
-      setIsLoading(false);
+      // The rows and whatever the owner builds from them render as a transition: React then
+      // builds them in short slices, and the page answers input meanwhile.
+      let failure: { error: unknown } | undefined;
+      startTransition(() => {
+        try {
+          setLoaded(items as T[]);
+          latest.current.onDataLoaded?.(items as T[], response);
+          setIsLoading(false);
+          reportProgressIndicator();
+        } catch (error) {
+          failure = { error };
+        }
+      });
+      if (failure) throw failure.error;
     } catch (error) {
       if (current.mounted) handleLoadingError(error);
     } finally {
@@ -245,7 +263,15 @@ function VirtualRows(props: {
     getScrollElement: () => scrollParent,
     estimateSize: () => estimate.current.height,
     measureElement: (element, entry, instance) => {
-      const size = entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+      // A row just drawn is measured by the resize observer once laid out, before the frame
+      // is painted, so building the rows does not force a layout of the page.
+      if (!entry) {
+        const index = instance.indexFromElement(element);
+        return (
+          instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate.current.height
+        );
+      }
+      const size = entry.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
       if (
         !estimate.current.measured &&
         size > 0 &&
@@ -261,17 +287,20 @@ function VirtualRows(props: {
     paddingEnd: hasItems ? itemSpacing : 0,
     gap: itemSpacing,
     overscan: 0,
+    // Positions and the list's height go straight to the rows as they are measured; React
+    // renders again only when other rows come into view.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
   return (
     <div className="list-ui-rows" style={style}>
-      <div className="list-ui-rows__space" style={{ height: virtualizer.getTotalSize() }}>
+      <div className="list-ui-rows__space" ref={virtualizer.containerRef}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
             className="list-ui-row"
-            style={{ transform: `translateY(${item.start}px)` }}
           >
             {row(item.index)}
           </div>
