@@ -98,7 +98,9 @@ describe('ListUI rows', () => {
     expect(rowTexts().at(-1)).toBe('item 1049');
     const space = document.querySelector<HTMLElement>('.list-ui-rows__space')!;
     expect(space.style.height).toBe(`${2000 * 40}px`);
-    expect(screen.getAllByTestId('row')[0]!.parentElement!.style.top).toBe('40000px');
+    expect(screen.getAllByTestId('row')[0]!.parentElement!.style.transform).toBe(
+      'translateY(40000px)',
+    );
   });
 });
 

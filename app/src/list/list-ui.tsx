@@ -263,15 +263,9 @@ function VirtualRows(props: {
     getScrollElement: () => scrollParent,
     estimateSize: () => estimate.current.height,
     measureElement: (element, entry, instance) => {
-      // A row just drawn is measured by the resize observer once laid out, before the frame
-      // is painted, so building the rows does not force a layout of the page.
-      if (!entry) {
-        const index = instance.indexFromElement(element);
-        return (
-          instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate.current.height
-        );
-      }
-      const size = entry.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+      // A row just drawn is measured at once, so the first frame already shows every row at
+      // its place.
+      const size = entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
       if (
         !estimate.current.measured &&
         size > 0 &&
@@ -287,20 +281,17 @@ function VirtualRows(props: {
     paddingEnd: hasItems ? itemSpacing : 0,
     gap: itemSpacing,
     overscan: 0,
-    // Positions and the list's height go straight to the rows as they are measured; React
-    // renders again only when other rows come into view.
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
   });
   return (
     <div className="list-ui-rows" style={style}>
-      <div className="list-ui-rows__space" ref={virtualizer.containerRef}>
+      <div className="list-ui-rows__space" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
             className="list-ui-row"
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             {row(item.index)}
           </div>
