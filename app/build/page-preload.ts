@@ -106,7 +106,10 @@ export function preloadPageOfAddress(
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      handler(html, { bundle, path: htmlPath }) {
+        // Only the app's own page preloads its pages; other pages built with this config
+        // (the benches') are left as they are.
+        if (htmlPath !== '/index.html') return html;
         if (!web || !bundle) return html.replace(placeholder, '');
         const entries = pages.map((page) => {
           const { scripts, styles } = dynamicEntryFiles(bundle, [page.module]);
