@@ -20,12 +20,6 @@ vi.mock('../config', async (importOriginal) => {
   return { config: { ...actual.config } };
 });
 
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
 type Json = Record<string, unknown>;
 
 /** 23 films from 1990 on and 7 shows from 2000 on, in no order TMDB would guarantee. */

@@ -13,12 +13,6 @@ import { ListUI, type ListUIProps } from './list-ui';
 
 withListLayout({ viewportHeight: 2000, itemHeight: 40 });
 
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
 function renderList(ui: ReactElement, languages?: string[]) {
   return renderWithApp(<IonPage>{ui}</IonPage>, { languages });
 }

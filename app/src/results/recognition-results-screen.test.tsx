@@ -20,12 +20,6 @@ import {
 
 withListLayout({ viewportHeight: 2000, itemHeight: 400 });
 
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
 const results: FaceRecognitionResult[] = [
   { id: 9000003, name: 'Demo Actor 3', imagePath: '/three.jpg' },
   { id: 9000001, name: 'Demo Actor 1', imagePath: '/one.jpg' },
