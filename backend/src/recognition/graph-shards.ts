@@ -218,6 +218,9 @@ export class GraphShards {
   }
 }
 
+/** How long a worker waits for the shards' answers blocked, before it waits in its event loop. */
+const BLOCKING_WAIT_MS = 100;
+
 interface Search {
   query: Float32Array;
   k: number;
@@ -226,8 +229,8 @@ interface Search {
 }
 
 /**
- * A recognition worker's side: every shard asked at once, their people merged. A worker
- * describes one photo at a time, so its searches take turns on its link.
+ * A recognition worker's side: every shard asked at once, their people merged. Searches take
+ * turns on the link (a worker describes one photo at a time anyway).
  */
 export class ShardedFaceIndex implements FaceIndex {
   private readonly head: Int32Array;
@@ -310,12 +313,20 @@ export class ShardedFaceIndex implements FaceIndex {
       Atomics.add(bell, BELL.rings, 1);
       Atomics.notify(bell, BELL.rings);
     }
+    // Blocked at first: the shards answer within milliseconds, and waking through the event
+    // loop would add a hop to every query. Then through the event loop, so that the news of a
+    // stopped shard can come (it comes through this thread when the shards are its own).
+    const blockUntil = performance.now() + BLOCKING_WAIT_MS;
     for (;;) {
       if (this.stopped) throw this.stoppedError();
       const pending = Atomics.load(this.head, HEAD.pending);
       if (pending === 0) break;
-      const wait = Atomics.waitAsync(this.head, HEAD.pending, pending);
-      if (wait.async) await wait.value;
+      const left = blockUntil - performance.now();
+      if (left > 0) Atomics.wait(this.head, HEAD.pending, pending, left);
+      else {
+        const wait = Atomics.waitAsync(this.head, HEAD.pending, pending);
+        if (wait.async) await wait.value;
+      }
     }
     const answers: PersonDistance[][] = [];
     for (let shard = 0; shard < this.bells.length; shard++) {

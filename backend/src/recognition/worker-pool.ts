@@ -224,7 +224,7 @@ export class WorkerPool {
 
   /**
    * Sends every worker a message made for it (the current index), now and to any started
-   * later: each may need ports of its own.
+   * later: each may need a link of its own.
    */
   broadcast(make: IndexMessage): void {
     this.indexMessage = make;

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BruteForceIndex } from '../../src/recognition/face-index.js';
 import { chooseIndex, geometryOf, refreshHnsw } from '../../src/recognition/gallery-index.js';
-import { GraphShards, ShardedFaceIndex } from '../../src/recognition/graph-shards.js';
+import {
+  GraphShards,
+  ShardSlot,
+  ShardedFaceIndex,
+  linkLayout,
+} from '../../src/recognition/graph-shards.js';
 import { IndexStore } from '../../src/store/index-store.js';
 
 const dimension = 64;
@@ -134,6 +139,16 @@ describe('a graph in shards', () => {
       } else expect(String(outcome.reason)).toMatch(/stopped/);
     });
     await expect(index.nearestPeople(vector(), 3)).rejects.toThrow(/stopped/);
+  });
+
+  it("passes a shard's failure on as the search's", async () => {
+    const link = new SharedArrayBuffer(linkLayout(dimension, 1).bytes);
+    const index = new ShardedFaceIndex({ link, bells: [new SharedArrayBuffer(8)] }, 600, dimension);
+    // A shard that answers late (the worker then waits in its event loop), with an error.
+    setTimeout(() => new ShardSlot(link, dimension, 1, 0).fail('disk I/O error'), 0);
+    await expect(index.nearestPeople(vector(), 3)).rejects.toThrow(
+      'the search graph failed: disk I/O error',
+    );
   });
 
   it('does not open when a shard is missing or damaged', async () => {
