@@ -152,6 +152,8 @@ function exactTimes(): void {
 
 interface ServeFigures {
   times: number[];
+  /** The same queries 50 ms apart. */
+  apart: number[];
   found: number[][];
   rssMb: number;
   pssMb: number;
@@ -205,10 +207,20 @@ async function serveChild(indexPath: string, queriesFile: string): Promise<void>
     times.push(performance.now() - started);
     found.push(people.map((p) => p.personId));
   }
+  // A server's photos come some way apart, and threads that slept wake later: the queries
+  // again, 50 ms apart.
+  const apart: number[] = [];
+  for (let q = 0; q < count; q++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = performance.now();
+    await index.nearestPeople(query(q), PEOPLE_WANTED);
+    apart.push(performance.now() - started);
+  }
   const after = memory();
   await close();
   const figures: ServeFigures = {
     times,
+    apart,
     found,
     rssMb: mb(after.rss),
     pssMb: mb(after.pss),
@@ -328,7 +340,7 @@ function graphs(): void {
         const p95 = quantile(served.times, 0.95);
         const name = `HNSW ${quantization}, ${count} faces${shards > 1 ? ` (${shards} shards)` : ''}`;
         console.log(
-          `${name}: built in ${seconds.toFixed(1)} s, ${mb(bytes)} MB on disk; serving process RSS ${served.rssMb} MB (PSS ${served.pssMb} MB, ${served.baseRssMb} MB before mapping); query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; recall@10 ${all.toFixed(3)} (strangers ${recall(0, strangers).toFixed(3)}, new photos of gallery people ${recall(strangers, queries.personIds.length).toFixed(3)}, their own person first ${(100 * ownFirst).toFixed(0)} %)`,
+          `${name}: built in ${seconds.toFixed(1)} s, ${mb(bytes)} MB on disk; serving process RSS ${served.rssMb} MB (PSS ${served.pssMb} MB, ${served.baseRssMb} MB before mapping); query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (50 ms apart: p50 ${quantile(served.apart, 0.5).toFixed(2)} ms); recall@10 ${all.toFixed(3)} (strangers ${recall(0, strangers).toFixed(3)}, new photos of gallery people ${recall(strangers, queries.personIds.length).toFixed(3)}, their own person first ${(100 * ownFirst).toFixed(0)} %)`,
         );
         const goal = count === 1_000_000;
         figure({ figure: `${name}: build time`, value: +seconds.toFixed(1), unit: 's' });
@@ -353,6 +365,12 @@ function graphs(): void {
           ...(goal ? { anchor: 'goal: at most 5 ms', ratio: +(p50 / 5).toFixed(3) } : {}),
         });
         figure({ figure: `${name}: query p95`, value: +p95.toFixed(2), unit: 'ms' });
+        figure({
+          figure: `${name}: query p50, queries 50 ms apart`,
+          value: +quantile(served.apart, 0.5).toFixed(2),
+          unit: 'ms',
+          anchor: `p95 ${quantile(served.apart, 0.95).toFixed(2)} ms`,
+        });
         figure({
           figure: `${name}: recall@10 of people against exact search`,
           value: +all.toFixed(3),

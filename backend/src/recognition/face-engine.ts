@@ -100,13 +100,12 @@ export class FaceEngine {
       return false;
     }
     this.useShards(shards);
-    this.pool.broadcast(() => {
-      const ports = shards.connect();
-      return {
-        message: { type: 'index', index: { kind: 'shards', ports, faces, dimension: mean.length } },
-        transfer: ports,
-      };
-    });
+    this.pool.broadcast(() => ({
+      message: {
+        type: 'index',
+        index: { kind: 'shards', link: shards.connect(), faces, dimension: mean.length },
+      },
+    }));
     return true;
   }
 

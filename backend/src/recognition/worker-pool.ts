@@ -1,4 +1,4 @@
-import type { TransferListItem, Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 // Loaded here first: sharp must be in the main thread before worker threads load it.
 import 'sharp';
 import type { DecodeOptions } from './decode.js';
@@ -40,8 +40,8 @@ export const DEFAULT_MAX_QUEUED_BYTES = 256 * 1024 * 1024;
 /** Service time assumed until the first photo has been measured. */
 const FIRST_GUESS_MS = 1000;
 
-/** Makes the index message for one worker, with what it hands over. */
-export type IndexMessage = () => { message: ToWorker; transfer?: TransferListItem[] };
+/** Makes the index message for one worker (a graph in shards gets each worker its own link). */
+export type IndexMessage = () => { message: ToWorker };
 
 /** A place in the queue, taken before the photo has arrived. */
 export interface Ticket {
@@ -224,7 +224,7 @@ export class WorkerPool {
 
   /**
    * Sends every worker a message made for it (the current index), now and to any started
-   * later: each may need ports of its own.
+   * later: each may need a link of its own.
    */
   broadcast(make: IndexMessage): void {
     this.indexMessage = make;
@@ -233,8 +233,7 @@ export class WorkerPool {
 
   private sendIndex(thread: Worker) {
     if (!this.indexMessage) return;
-    const { message, transfer } = this.indexMessage();
-    thread.postMessage(message, transfer);
+    thread.postMessage(this.indexMessage().message);
   }
 
   /** Lets admitted jobs finish, then ends the workers. */

@@ -1,8 +1,8 @@
-import type { MessagePort } from 'node:worker_threads';
 import type { DecodeOptions } from './decode.js';
 import type { BadImageReason } from './errors.js';
 import type { PersonDistance, SharedIndexData } from './face-index.js';
 import type { DetectorSettings, FaceBox } from './face-model.js';
+import type { ShardLink } from './graph-shards.js';
 
 /** Given to each worker at start. */
 export interface WorkerSetup {
@@ -32,7 +32,7 @@ export type IndexSource =
 
 /**
  * The gallery as a worker gets it: a graph of one file the worker maps itself; the shards of
- * a larger one are searched by threads of their own, through a port to each.
+ * a larger one are searched by threads of their own, through a link in shared memory.
  */
 export type WorkerIndex =
   | { kind: 'exact'; data: SharedIndexData }
@@ -44,7 +44,7 @@ export type WorkerIndex =
       mean: Float32Array;
       shift: number;
     }
-  | { kind: 'shards'; ports: MessagePort[]; faces: number; dimension: number };
+  | { kind: 'shards'; link: ShardLink; faces: number; dimension: number };
 
 export type ToWorker =
   ({ type: 'job'; id: number } & JobRequest) | { type: 'index'; index: WorkerIndex | null };

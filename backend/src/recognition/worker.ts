@@ -52,7 +52,7 @@ let closeLookup: (() => void) | null = null;
 function openIndex(source: WorkerIndex): { index: FaceIndex; close: (() => void) | null } {
   if (source.kind === 'exact') return { index: new BruteForceIndex(source.data), close: null };
   if (source.kind === 'shards') {
-    const shards = new ShardedFaceIndex(source.ports, source.faces, source.dimension);
+    const shards = new ShardedFaceIndex(source.link, source.faces, source.dimension);
     return { index: shards, close: () => shards.close() };
   }
   const graph = HnswIndex.view(source.path, { mean: source.mean, shift: source.shift });

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BruteForceIndex } from '../../src/recognition/face-index.js';
 import { chooseIndex, geometryOf, refreshHnsw } from '../../src/recognition/gallery-index.js';
-import { GraphShards, ShardedFaceIndex } from '../../src/recognition/graph-shards.js';
+import {
+  GraphShards,
+  ShardSlot,
+  ShardedFaceIndex,
+  linkLayout,
+} from '../../src/recognition/graph-shards.js';
 import { IndexStore } from '../../src/store/index-store.js';
 
 const dimension = 64;
@@ -94,12 +99,56 @@ describe('a graph in shards', () => {
     }
   });
 
-  it('fails a search rather than leave it waiting once its shards have stopped', async () => {
+  it('answers every link, also one connected while another is searching', async () => {
+    const shards = open(paths);
+    await shards.ready;
+    const first = new ShardedFaceIndex(shards.connect(), 600, dimension);
+    const queries = Array.from({ length: 40 }, vector);
+    const want = queries.map((query) => exact.nearestPeople(query, 3).map((p) => p.personId));
+    try {
+      const busy = Promise.all(queries.map((query) => first.nearestPeople(query, 3)));
+      // A worker that starts (or starts again) while the shards are busy with another.
+      const second = new ShardedFaceIndex(shards.connect(), 600, dimension);
+      const late = await Promise.all(queries.map((query) => second.nearestPeople(query, 3)));
+      expect(late.map((people) => people.map((p) => p.personId))).toEqual(want);
+      expect((await busy).map((people) => people.map((p) => p.personId))).toEqual(want);
+      // A link let go is dropped by the shards; the other keeps its answers.
+      second.close();
+      await expect(second.nearestPeople(queries[0]!, 3)).rejects.toThrow(/let go/);
+      expect((await first.nearestPeople(queries[1]!, 3)).map((p) => p.personId)).toEqual(want[1]);
+    } finally {
+      first.close();
+      await shards.close();
+    }
+  });
+
+  it('fails the searches under way and later ones once its shards have stopped', async () => {
     const shards = open(paths);
     await shards.ready;
     const index = new ShardedFaceIndex(shards.connect(), 600, dimension);
+    const queries = Array.from({ length: 200 }, vector);
+    const searches = Promise.allSettled(queries.map((query) => index.nearestPeople(query, 3)));
     await shards.close();
+    // None is left waiting: each has its people or the reason it has none.
+    const settled = await searches;
+    settled.forEach((outcome, i) => {
+      if (outcome.status === 'fulfilled') {
+        expect(outcome.value.map((p) => p.personId)).toEqual(
+          exact.nearestPeople(queries[i]!, 3).map((p) => p.personId),
+        );
+      } else expect(String(outcome.reason)).toMatch(/stopped/);
+    });
     await expect(index.nearestPeople(vector(), 3)).rejects.toThrow(/stopped/);
+  });
+
+  it("passes a shard's failure on as the search's", async () => {
+    const link = new SharedArrayBuffer(linkLayout(dimension, 1).bytes);
+    const index = new ShardedFaceIndex({ link, bells: [new SharedArrayBuffer(8)] }, 600, dimension);
+    // A shard that answers late (the worker then waits in its event loop), with an error.
+    setTimeout(() => new ShardSlot(link, dimension, 1, 0).fail('disk I/O error'), 0);
+    await expect(index.nearestPeople(vector(), 3)).rejects.toThrow(
+      'the search graph failed: disk I/O error',
+    );
   });
 
   it('does not open when a shard is missing or damaged', async () => {
