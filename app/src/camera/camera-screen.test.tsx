@@ -400,8 +400,12 @@ describe('pages above and the app lifecycle', () => {
     await cameraReady();
     await user.click(button('More'));
     await screen.findByTestId('stand-in-page');
+    // The page lets the camera go as it is covered, which may come after the new page is drawn.
+    await waitFor(() => expect(camera.openControllers).toHaveLength(0));
+    const setUps = camera.listCalls;
     act(() => platform.lifecycle.emit('resumed'));
-    expect(camera.controllers).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(camera.listCalls).toBe(setUps);
     expect(camera.openControllers).toHaveLength(0);
   });
 });
