@@ -77,7 +77,7 @@ export class FaceEngine {
       const single: WorkerIndex | null =
         index?.kind === 'hnsw' ? { ...index, kind: 'hnsw', path: index.paths[0]! } : index;
       this.useShards(null);
-      this.pool.broadcast(() => ({ message: { type: 'index', index: single } }));
+      this.pool.broadcast(() => ({ type: 'index', index: single }));
       return true;
     }
     const { paths, indexPath, mean, shift, faces } = index;
@@ -101,10 +101,8 @@ export class FaceEngine {
     }
     this.useShards(shards);
     this.pool.broadcast(() => ({
-      message: {
-        type: 'index',
-        index: { kind: 'shards', link: shards.connect(), faces, dimension: mean.length },
-      },
+      type: 'index',
+      index: { kind: 'shards', link: shards.connect(), faces, dimension: mean.length },
     }));
     return true;
   }

@@ -2,12 +2,18 @@
 // queries with the shard's nearest people, ranked by their exact distance.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openFaceLookup } from '../store/index-store.js';
-import { BELL, ShardSlot, type FromShard, type ShardSetup, type ToShard } from './graph-shards.js';
+import {
+  BELL,
+  ShardSlot,
+  type FromShard,
+  type ShardThreadData,
+  type ToShard,
+} from './graph-shards.js';
 import { GraphFaceIndex, HnswIndex, SHARD_SEARCH } from './hnsw-index.js';
 
 const port = parentPort;
 if (!port) throw new Error('graph-shard-worker.ts runs only as a worker thread');
-const setup = workerData as Required<Pick<ShardSetup, 'bell'>> & ShardSetup;
+const setup = workerData as ShardThreadData;
 
 let index: GraphFaceIndex;
 try {

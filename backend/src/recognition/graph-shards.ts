@@ -21,9 +21,10 @@ export interface ShardSetup {
   shift: number;
   /** How widely the shard is searched; SHARD_SEARCH by default (benches compare). */
   search?: { expansionSearch: number; candidates: number };
-  /** Set by GraphShards: the bell this shard thread waits on. */
-  bell?: SharedArrayBuffer;
 }
+
+/** A shard thread's workerData: its setup, and the bell it waits on. */
+export type ShardThreadData = ShardSetup & { bell: SharedArrayBuffer };
 
 /** Between the main thread and a shard thread. */
 export type ToShard = {
@@ -66,7 +67,7 @@ export function linkLayout(dimension: number, shards: number) {
   return { query, counts, people, errors, bytes: errors + shards * ERROR_BYTES };
 }
 
-/** A shard thread's views of one worker's link. */
+/** One shard's place in a worker's link: where the shard answers and the worker reads. */
 export class ShardSlot {
   private readonly head: Int32Array;
   private readonly query: Float32Array;
@@ -107,10 +108,22 @@ export class ShardSlot {
   fail(message: string): void {
     const bytes = new TextEncoder().encode(message).subarray(0, ERROR_BYTES);
     this.error.set(bytes);
-    const written = bytes.length;
     this.counts[0] = -1;
-    this.counts[1] = written;
+    this.counts[1] = bytes.length;
     this.done();
+  }
+
+  /** What the shard answered to the last query; throws its error. */
+  result(): PersonDistance[] {
+    const count = this.counts[0]!;
+    if (count < 0) {
+      const message = new TextDecoder().decode(this.error.slice(0, this.counts[1]));
+      throw new Error(`the search graph failed: ${message}`);
+    }
+    return Array.from({ length: count }, (_, i) => ({
+      personId: this.people[i * 2]!,
+      distance: this.people[i * 2 + 1]!,
+    }));
   }
 
   private done() {
@@ -147,17 +160,18 @@ export class GraphShards {
   private readonly threads: Worker[];
   private readonly bells: SharedArrayBuffer[];
   private readonly links: SharedArrayBuffer[] = [];
+  private readonly dimension: number;
   private closed = false;
 
   /** `onStop` is told when a shard thread stops after it was ready. */
-  constructor(
-    shards: ShardSetup[],
-    onStop: (message: string) => void,
-    private readonly dimension = shards[0]?.mean.length ?? 0,
-  ) {
+  constructor(shards: ShardSetup[], onStop: (message: string) => void) {
+    this.dimension = shards[0]?.mean.length ?? 0;
     this.bells = shards.map(() => new SharedArrayBuffer(8));
     this.threads = shards.map((setup, i) =>
-      startThread('graph-shard-worker', { ...setup, bell: this.bells[i] }),
+      startThread('graph-shard-worker', {
+        ...setup,
+        bell: this.bells[i]!,
+      } satisfies ShardThreadData),
     );
     this.ready = Promise.all(
       this.threads.map(
@@ -235,9 +249,7 @@ interface Search {
 export class ShardedFaceIndex implements FaceIndex {
   private readonly head: Int32Array;
   private readonly query: Float32Array;
-  private readonly counts: Int32Array;
-  private readonly people: Float64Array;
-  private readonly errors: Uint8Array;
+  private readonly slots: ShardSlot[];
   private readonly bells: Int32Array[];
   private readonly waiting: Search[] = [];
   private busy = false;
@@ -248,12 +260,9 @@ export class ShardedFaceIndex implements FaceIndex {
     readonly size: number,
     readonly dimension: number,
   ) {
-    const at = linkLayout(dimension, bells.length);
     this.head = new Int32Array(link, 0, HEAD.size);
-    this.query = new Float32Array(link, at.query, dimension);
-    this.counts = new Int32Array(link, at.counts, bells.length * 2);
-    this.people = new Float64Array(link, at.people, bells.length * MAX_PEOPLE * 2);
-    this.errors = new Uint8Array(link, at.errors, bells.length * ERROR_BYTES);
+    this.query = new Float32Array(link, linkLayout(dimension, bells.length).query, dimension);
+    this.slots = bells.map((_, shard) => new ShardSlot(link, dimension, bells.length, shard));
     this.bells = bells.map((bell) => new Int32Array(bell));
   }
 
@@ -268,7 +277,6 @@ export class ShardedFaceIndex implements FaceIndex {
         new Error(`${k} people asked for; a shard answers at most ${MAX_PEOPLE}`),
       );
     }
-    if (this.stopped) return Promise.reject(this.stoppedError());
     if (this.closing) return Promise.reject(new Error('this link to the shards was let go'));
     return new Promise((resolve, reject) => {
       this.waiting.push({ query, k, resolve, reject });
@@ -328,23 +336,7 @@ export class ShardedFaceIndex implements FaceIndex {
         if (wait.async) await wait.value;
       }
     }
-    const answers: PersonDistance[][] = [];
-    for (let shard = 0; shard < this.bells.length; shard++) {
-      const count = this.counts[shard * 2]!;
-      if (count < 0) {
-        const bytes = this.errors.slice(
-          shard * ERROR_BYTES,
-          shard * ERROR_BYTES + this.counts[shard * 2 + 1]!,
-        );
-        throw new Error(`the search graph failed: ${new TextDecoder().decode(bytes)}`);
-      }
-      const people: PersonDistance[] = [];
-      const at = shard * MAX_PEOPLE * 2;
-      for (let i = 0; i < count; i++) {
-        people.push({ personId: this.people[at + i * 2]!, distance: this.people[at + i * 2 + 1]! });
-      }
-      answers.push(people);
-    }
+    const answers = this.slots.map((slot) => slot.result());
     return nearestOverShards(answers, k);
   }
 }

@@ -41,7 +41,7 @@ export const DEFAULT_MAX_QUEUED_BYTES = 256 * 1024 * 1024;
 const FIRST_GUESS_MS = 1000;
 
 /** Makes the index message for one worker (a graph in shards gets each worker its own link). */
-export type IndexMessage = () => { message: ToWorker };
+export type IndexMessage = () => ToWorker;
 
 /** A place in the queue, taken before the photo has arrived. */
 export interface Ticket {
@@ -233,7 +233,7 @@ export class WorkerPool {
 
   private sendIndex(thread: Worker) {
     if (!this.indexMessage) return;
-    thread.postMessage(this.indexMessage().message);
+    thread.postMessage(this.indexMessage());
   }
 
   /** Lets admitted jobs finish, then ends the workers. */
