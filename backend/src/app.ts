@@ -51,6 +51,7 @@ export async function defaultRecognizer(settings: Settings): Promise<Recognizer>
     lookalikeResults: settings.recognition.lookalikeResults,
     lookalikeBound: settings.recognition.lookalikeBound,
     exactSearchMaxFaces: settings.recognition.exactSearchMaxFaces,
+    shardSearchWidth: settings.recognition.shardSearchWidth,
     maxInputPixels: settings.maxInputPixels,
     demo: settings.demo,
     indexReadOnly: settings.indexReadOnly,

@@ -63,6 +63,8 @@ export interface Settings {
     exactSearchMaxFaces?: number;
     /** The import splits a larger gallery's graph into shards of at most this many faces. */
     graphShardFaces?: number;
+    /** How widely each shard of a sharded graph is searched: narrower is faster, finds fewer. */
+    shardSearchWidth?: number;
   };
   // Scaling out: state shared by replicas.
   /** PostgreSQL for links, events and remote config; the embedded SQLite file when absent. */
@@ -329,6 +331,11 @@ export function loadSettings(env: Env = process.env): Settings {
       raw('GRAPH_SHARD_FACES') === undefined
         ? undefined
         : integer('GRAPH_SHARD_FACES', 0, 1, 1_000_000_000),
+    // No narrower than the 30 candidates a shard ranks.
+    shardSearchWidth:
+      raw('SHARD_SEARCH_WIDTH') === undefined
+        ? undefined
+        : integer('SHARD_SEARCH_WIDTH', 0, 30, 4096),
   };
   // Scaling out. The addresses may carry passwords: they are never echoed back.
   function serviceUrl(name: string, schemes: string[], what: string): string | undefined {

@@ -51,6 +51,7 @@ describe('settings', () => {
       TRUST_PROXY: '10.0.0.1, proxy.internal',
       HEADERS_TIMEOUT_MS: '60000',
       EVENTS_RETENTION_DAYS: '0',
+      SHARD_SEARCH_WIDTH: '20',
     };
     let error: unknown;
     try {

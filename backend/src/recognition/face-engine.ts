@@ -1,5 +1,6 @@
 import type { DecodeOptions } from './decode.js';
-import { GraphShards } from './graph-shards.js';
+import { GraphShards, type ShardSetup } from './graph-shards.js';
+import { SHARD_SEARCH } from './hnsw-index.js';
 import {
   WorkerPool,
   type ModelInfo,
@@ -12,7 +13,10 @@ import type { DescribeResult, IndexSource, SearchResult, WorkerIndex } from './w
 /** How long the shard threads of a replaced graph stay for the searches still asking them. */
 const RETIRED_SHARDS_MS = 30_000;
 
-export interface FaceEngineOptions extends Omit<WorkerPoolOptions, 'decode'>, DecodeOptions {}
+export interface FaceEngineOptions extends Omit<WorkerPoolOptions, 'decode'>, DecodeOptions {
+  /** How widely each shard of a sharded graph is searched. */
+  shardSearchWidth?: number;
+}
 
 /** A place taken for a photo that is still arriving; see WorkerPool.reserve. */
 export interface SearchTicket {
@@ -30,9 +34,14 @@ export class FaceEngine {
   /** Counts index changes, so that shards that open late do not replace a newer index. */
   private generation = 0;
   private indexError: ((message: string) => void) | null = null;
+  private readonly shardSearch: ShardSetup['search'];
 
   constructor(options: FaceEngineOptions) {
-    const { maxInputPixels, maxSide, ...pool } = options;
+    const { maxInputPixels, maxSide, shardSearchWidth, ...pool } = options;
+    this.shardSearch = {
+      ...SHARD_SEARCH,
+      expansionSearch: shardSearchWidth ?? SHARD_SEARCH.expansionSearch,
+    };
     this.pool = new WorkerPool({ ...pool, decode: { maxInputPixels, maxSide } });
     this.ready = this.pool.ready;
   }
@@ -82,7 +91,7 @@ export class FaceEngine {
     }
     const { paths, indexPath, mean, shift, faces } = index;
     const shards = new GraphShards(
-      paths.map((path) => ({ path, indexPath, mean, shift })),
+      paths.map((path) => ({ path, indexPath, mean, shift, search: this.shardSearch })),
       () => {
         // A shard thread that stopped is started again, with its graph's other shards.
         if (this.shards !== shards) return;

@@ -72,6 +72,8 @@ export interface RecognizerOptions {
   lookalikeBound?: number;
   /** Galleries up to this many faces are searched exactly, larger ones by their HNSW graph. */
   exactSearchMaxFaces?: number;
+  /** How widely each shard of a sharded graph is searched (SHARD_SEARCH by default). */
+  shardSearchWidth?: number;
   maxInputPixels: number;
   /** Build the demo gallery into the data folder at start when the index is empty. */
   demo: boolean;
@@ -154,6 +156,7 @@ class FaceRecognizer implements Recognizer {
       maxWaitMs: options.maxWaitMs,
       maxQueuedBytes: options.maxQueuedBytes,
       maxInputPixels: options.maxInputPixels,
+      shardSearchWidth: options.shardSearchWidth,
     });
     this.ready = this.start();
     // Callers see a failed start through `ready` and recognize(); it is not unhandled.
