@@ -21,6 +21,7 @@ import {
 import {
   CANDIDATE_FACES,
   DEFAULT_HNSW,
+  SHARD_SEARCH,
   DEFAULT_SHIFT,
   GraphFaceIndex,
   HnswIndex,
@@ -161,7 +162,10 @@ interface ServeFigures {
 }
 
 /** The saved graph as a worker searches it: mapped in this thread, or by a thread per shard. */
-async function openGraph(indexPath: string): Promise<{ index: FaceIndex; close(): Promise<void> }> {
+async function openGraph(
+  indexPath: string,
+  shardWidth: number,
+): Promise<{ index: FaceIndex; close(): Promise<void> }> {
   const store = new IndexStore(indexPath);
   const record = store.hnsw()!;
   store.close();
@@ -173,7 +177,12 @@ async function openGraph(indexPath: string): Promise<{ index: FaceIndex; close()
     return { index, close: async () => faces.close() };
   }
   const shards = new GraphShards(
-    paths.map((path) => ({ path, indexPath, ...geometry })),
+    paths.map((path) => ({
+      path,
+      indexPath,
+      ...geometry,
+      search: { ...SHARD_SEARCH, expansionSearch: shardWidth },
+    })),
     (message) => {
       throw new Error(message);
     },
@@ -189,16 +198,57 @@ async function openGraph(indexPath: string): Promise<{ index: FaceIndex; close()
   };
 }
 
+function readQueries(file: string) {
+  const raw = readFileSync(file);
+  const vectors = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+  return {
+    count: vectors.length / DIMENSION,
+    query: (q: number) => vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION),
+  };
+}
+
+/** Narrower shard searches than the server's default (SHARD_SEARCH_WIDTH can choose one). */
+const TRADE_WIDTHS = [SHARD_SEARCH.expansionSearch, 128, 96, 80, 72, 64];
+
+interface TradeFigures {
+  widths: { width: number; times: number[]; found: number[][] }[];
+}
+
+/**
+ * In a process of its own: the sharded graph searched at each width in turn, three rounds of
+ * every query, so that this machine's slow minutes fall on every width alike.
+ */
+async function tradeChild(indexPath: string, queriesFile: string): Promise<void> {
+  const graphs = [];
+  for (const width of TRADE_WIDTHS) graphs.push(await openGraph(indexPath, width));
+  const { count, query } = readQueries(queriesFile);
+  const figures: TradeFigures['widths'] = TRADE_WIDTHS.map((width) => ({
+    width,
+    times: [],
+    found: [],
+  }));
+  for (let q = 0; q < count; q++) await graphs[0]!.index.nearestPeople(query(q), PEOPLE_WANTED);
+  for (let round = 0; round < 3; round++) {
+    for (const [g, { index }] of graphs.entries()) {
+      for (let q = 0; q < count; q++) {
+        const started = performance.now();
+        const people = await index.nearestPeople(query(q), PEOPLE_WANTED);
+        figures[g]!.times.push(performance.now() - started);
+        if (round === 0) figures[g]!.found.push(people.map((p) => p.personId));
+      }
+    }
+  }
+  for (const graph of graphs) await graph.close();
+  console.log(JSON.stringify({ widths: figures } satisfies TradeFigures));
+}
+
 /** In a process of its own: map the saved graph and answer the queries one at a time, as a worker would. */
 async function serveChild(indexPath: string, queriesFile: string): Promise<void> {
   const base = memory();
-  const { index, close } = await openGraph(indexPath);
-  const raw = readFileSync(queriesFile);
-  const vectors = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
-  const count = vectors.length / DIMENSION;
+  const { index, close } = await openGraph(indexPath, SHARD_SEARCH.expansionSearch);
+  const { count, query } = readQueries(queriesFile);
   const times: number[] = [];
   const found: number[][] = [];
-  const query = (q: number) => vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION);
   // A first pass brings the pages in, as a server's first minutes would.
   for (let q = 0; q < count; q++) await index.nearestPeople(query(q), PEOPLE_WANTED);
   for (let q = 0; q < count; q++) {
@@ -287,6 +337,59 @@ function exactIndexOf(indexPath: string, personIds: Float64Array): BruteForceInd
   return new BruteForceIndex({ dimension: DIMENSION, count, descriptors, personIds: ids });
 }
 
+/** How many of the exact nearest people the served graph found, and how often a member's own person came first. */
+function score(served: { found: number[][] }, exact: number[][], queries: Queries) {
+  const recall = (from: number, to: number) => {
+    let hit = 0;
+    for (let q = from; q < to; q++)
+      hit += exact[q]!.filter((p) => served.found[q]!.includes(p)).length;
+    return hit / ((to - from) * PEOPLE_WANTED);
+  };
+  const strangers = queries.personIds.filter((p) => p === 0).length;
+  const members = queries.personIds.length - strangers;
+  const ownFirst =
+    queries.personIds.slice(strangers).filter((p, i) => served.found[strangers + i]![0] === p)
+      .length / members;
+  return {
+    all: recall(0, queries.personIds.length),
+    strangerRecall: recall(0, strangers),
+    memberRecall: recall(strangers, queries.personIds.length),
+    ownFirst,
+  };
+}
+
+/** The 1 M graph searched narrower: what a faster query costs in people found. */
+function widthTrade(indexPath: string, queriesFile: string, exact: number[][], queries: Queries) {
+  const child = figuresOfChild<TradeFigures>(self, ['--trade', indexPath, queriesFile]);
+  if ('failure' in child) {
+    console.log(`search widths at 1000000 faces: the serving process failed (${child.failure})`);
+    return;
+  }
+  for (const { width, times, found } of child.figures.widths) {
+    const { all, ownFirst } = score({ found }, exact, queries);
+    const p50 = quantile(times, 0.5);
+    const p95 = quantile(times, 0.95);
+    const name = `HNSW i8, 1000000 faces, shards searched ${width} wide (widths in turn)`;
+    console.log(
+      `${name}: query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; recall@10 ${all.toFixed(3)}, own person first ${(100 * ownFirst).toFixed(0)} %`,
+    );
+    figure({
+      figure: `${name}: query p50`,
+      value: +p50.toFixed(2),
+      unit: 'ms',
+      anchor: `goal: at most 5 ms; p95 ${p95.toFixed(2)} ms`,
+      ratio: +(p50 / 5).toFixed(3),
+    });
+    figure({
+      figure: `${name}: recall@10 of people against exact search`,
+      value: +all.toFixed(3),
+      unit: '',
+      anchor: `goal: at least 0.98; own person first ${Math.round(100 * ownFirst)} %`,
+      ratio: +(all / 0.98).toFixed(3),
+    });
+  }
+}
+
 function graphs(): void {
   console.log(
     `\n--- HNSW graph (usearch ${DEFAULT_HNSW.connectivity} links, expansion ${DEFAULT_HNSW.expansionAdd} to build, ${DEFAULT_HNSW.expansionSearch} to search, directions from ${DEFAULT_SHIFT} of the way to the mean, ${CANDIDATE_FACES} candidate faces ranked exactly from the SQLite index; galleries above ${DEFAULT_SHARD_FACES} faces in shards searched side by side), built by the import's code with ${availableParallelism()} threads, mapped and searched in a process of its own`,
@@ -324,23 +427,12 @@ function graphs(): void {
           continue;
         }
         const served = child.figures;
-        const recall = (from: number, to: number) => {
-          let hit = 0;
-          for (let q = from; q < to; q++)
-            hit += exact[q]!.filter((p) => served.found[q]!.includes(p)).length;
-          return hit / ((to - from) * PEOPLE_WANTED);
-        };
-        const strangers = queries.personIds.filter((p) => p === 0).length;
-        const all = recall(0, queries.personIds.length);
-        const ownFirst =
-          queries.personIds.slice(strangers).filter((p, i) => served.found[strangers + i]![0] === p)
-            .length /
-          (queries.personIds.length - strangers);
+        const { all, strangerRecall, memberRecall, ownFirst } = score(served, exact, queries);
         const p50 = quantile(served.times, 0.5);
         const p95 = quantile(served.times, 0.95);
         const name = `HNSW ${quantization}, ${count} faces${shards > 1 ? ` (${shards} shards)` : ''}`;
         console.log(
-          `${name}: built in ${seconds.toFixed(1)} s, ${mb(bytes)} MB on disk; serving process RSS ${served.rssMb} MB (PSS ${served.pssMb} MB, ${served.baseRssMb} MB before mapping); query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (50 ms apart: p50 ${quantile(served.apart, 0.5).toFixed(2)} ms); recall@10 ${all.toFixed(3)} (strangers ${recall(0, strangers).toFixed(3)}, new photos of gallery people ${recall(strangers, queries.personIds.length).toFixed(3)}, their own person first ${(100 * ownFirst).toFixed(0)} %)`,
+          `${name}: built in ${seconds.toFixed(1)} s, ${mb(bytes)} MB on disk; serving process RSS ${served.rssMb} MB (PSS ${served.pssMb} MB, ${served.baseRssMb} MB before mapping); query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (50 ms apart: p50 ${quantile(served.apart, 0.5).toFixed(2)} ms); recall@10 ${all.toFixed(3)} (strangers ${strangerRecall.toFixed(3)}, new photos of gallery people ${memberRecall.toFixed(3)}, their own person first ${(100 * ownFirst).toFixed(0)} %)`,
         );
         const goal = count === 1_000_000;
         figure({ figure: `${name}: build time`, value: +seconds.toFixed(1), unit: 's' });
@@ -377,8 +469,14 @@ function graphs(): void {
           unit: '',
           ...(goal ? { anchor: 'goal: at least 0.98', ratio: +(all / 0.98).toFixed(3) } : {}),
         });
+        figure({
+          figure: `${name}: new photos of gallery people with their own person first`,
+          value: Math.round(100 * ownFirst),
+          unit: '%',
+        });
       }
       if (count === 1_000_000) {
+        widthTrade(indexPath, queriesFile, exact, queries);
         const index = exactIndexOf(indexPath, gallery.personIds);
         const times = [0, 1, 2].map((q) => {
           const started = performance.now();
@@ -432,6 +530,8 @@ function syntheticShape(): void {
 const [flag, ...rest] = process.argv.slice(2);
 if (flag === '--serve') {
   await serveChild(rest[0]!, rest[1]!);
+} else if (flag === '--trade') {
+  await tradeChild(rest[0]!, rest[1]!);
 } else {
   syntheticShape();
   exactTimes();
