@@ -207,7 +207,7 @@ function readQueries(file: string) {
   };
 }
 
-/** Narrower shard searches than the server's default (SHARD_SEARCH_WIDTH can choose one). */
+/** The server's shard search width and narrower ones that SHARD_SEARCH_WIDTH can choose. */
 const TRADE_WIDTHS = [SHARD_SEARCH.expansionSearch, 128, 96, 80, 72, 64];
 
 interface TradeFigures {
@@ -369,7 +369,7 @@ function widthTrade(indexPath: string, queriesFile: string, exact: number[][], q
     const { all, ownFirst } = score({ found }, exact, queries);
     const p50 = quantile(times, 0.5);
     const p95 = quantile(times, 0.95);
-    const name = `HNSW i8, 1000000 faces, shards searched ${width} wide (widths in turn)`;
+    const name = `HNSW ${DEFAULT_HNSW.quantization}, 1000000 faces, shards searched ${width} wide (widths in turn)`;
     console.log(
       `${name}: query p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; recall@10 ${all.toFixed(3)}, own person first ${(100 * ownFirst).toFixed(0)} %`,
     );
