@@ -1,3 +1,4 @@
+import { closeSync, fstatSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type * as Usearch from 'usearch';
 import type { FaceIndex, PersonDistance, SharedIndexData } from './face-index.js';
@@ -124,7 +125,27 @@ export class HnswIndex {
   /** A saved graph, mapped from the file rather than read into memory. */
   static view(path: string, geometry: GraphGeometry, options: HnswOptions = {}): HnswIndex {
     const index = makeIndex(geometry.mean.length, options);
-    index.view(path);
+    // usearch closes descriptor 0 when it cannot open or map a file, which is some other
+    // part's file by then. So it is handed a file already open here, and never an empty one.
+    const fd = openSync(path, 'r');
+    try {
+      const file = fstatSync(fd);
+      if (file.size === 0) throw new Error(`${path} is empty, not a search graph`);
+      try {
+        index.view(`${process.platform === 'linux' ? '/proc/self/fd' : '/dev/fd'}/${fd}`);
+      } catch (error) {
+        // It opens the file without updating its access time, which only the owner may ask.
+        const owner =
+          process.getuid && file.uid !== process.getuid()
+            ? ` (it belongs to user ${file.uid}, and only its owner can map it: run the import as the server's user)`
+            : '';
+        throw new Error(`${path} could not be mapped: ${(error as Error).message}${owner}`, {
+          cause: error,
+        });
+      }
+    } finally {
+      closeSync(fd);
+    }
     if (index.dimensions() !== geometry.mean.length) {
       throw new Error(
         `${path} holds ${index.dimensions()}-value descriptors, not ${geometry.mean.length}`,
