@@ -10,7 +10,7 @@
 // rings when it has written a query.
 import type { Worker } from 'node:worker_threads';
 import type { FaceIndex, PersonDistance } from './face-index.js';
-import { startThread } from './threads.js';
+import { endThread, startThread } from './threads.js';
 
 /** What a shard thread opens. */
 export interface ShardSetup {
@@ -205,10 +205,12 @@ export class GraphShards {
     this.links.push(link);
     const shards = this.threads.length;
     this.threads.forEach((thread, shard) => {
-      thread.postMessage({ type: 'connect', link, shard, shards } satisfies ToShard);
-      // A shard thread busy with queries goes back to its messages once it sees this.
+      // Counted before it is sent: a shard thread that read the message before the count
+      // would take itself for ahead of the links and stop serving.
       const bell = new Int32Array(this.bells[shard]!);
       Atomics.add(bell, BELL.links, 1);
+      thread.postMessage({ type: 'connect', link, shard, shards } satisfies ToShard);
+      // A shard thread busy with queries goes back to its messages once it sees this.
       Atomics.add(bell, BELL.rings, 1);
       Atomics.notify(bell, BELL.rings);
     });
@@ -217,7 +219,7 @@ export class GraphShards {
 
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all(this.threads.map((thread) => thread.terminate()));
+    await Promise.all(this.threads.map(endThread));
   }
 
   /** A shard that stops answers no more: fail what waits on it, and what would. */

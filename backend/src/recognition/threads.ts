@@ -19,8 +19,43 @@ function tsxRegisterUrl(): string {
   return pathToFileURL(join(dirname(manifest), target)).href;
 }
 
-/** A worker thread running the module `name` of this folder, built or from its sources. */
+/** Settles once each thread started here is ready or has stopped by itself. */
+const started = new WeakMap<Worker, Promise<void>>();
+
+/**
+ * A worker thread running the module `name` of this folder, built or from its sources. The
+ * module posts `{ type: 'ready' }` once it has loaded (see `endThread`).
+ */
 export function startThread(name: string, workerData: unknown): Worker {
+  const thread = spawn(name, workerData);
+  started.set(
+    thread,
+    new Promise((resolve) => {
+      const onMessage = (message: { type?: unknown } | null) => {
+        if (message?.type === 'ready') settle();
+      };
+      const settle = () => {
+        thread.off('message', onMessage);
+        thread.off('exit', settle);
+        resolve();
+      };
+      thread.on('message', onMessage);
+      thread.on('exit', settle);
+    }),
+  );
+  return thread;
+}
+
+/**
+ * Ends a thread, once it has started: a thread ended while it loads a native addon aborts
+ * the whole process (the addon's setup fails inside Node, which treats that as fatal).
+ */
+export async function endThread(thread: Worker): Promise<void> {
+  await started.get(thread);
+  await thread.terminate();
+}
+
+function spawn(name: string, workerData: unknown): Worker {
   const entry = new URL(`./${name}${sourceExtension}`, import.meta.url).href;
   if (sourceExtension === '.js') return new Worker(new URL(entry), { workerData });
   // Under tsx the loader hooks do not reach worker threads by themselves: register them first.

@@ -4,7 +4,7 @@ import 'sharp';
 import type { DecodeOptions } from './decode.js';
 import type { DetectorSettings } from './face-model.js';
 import { BadImageError, QueueFullError, RecognizerUnavailableError } from './errors.js';
-import { startThread } from './threads.js';
+import { endThread, startThread } from './threads.js';
 import type {
   FromWorker,
   JobRequest,
@@ -243,7 +243,7 @@ export class WorkerPool {
       for (const job of this.waiting.splice(0)) {
         job.reject(new RecognizerUnavailableError('recognition has stopped'));
       }
-      await Promise.all([...this.workers].map((w) => w.thread.terminate()));
+      await Promise.all([...this.workers].map((w) => endThread(w.thread)));
       this.workers.clear();
     })();
     return this.closing;
@@ -430,6 +430,6 @@ export class WorkerPool {
     this.markFailed(error);
     for (const job of this.waiting.splice(0)) job.reject(error);
     this.queuedBytes = 0;
-    for (const w of this.workers) void w.thread.terminate();
+    for (const w of this.workers) void endThread(w.thread);
   }
 }

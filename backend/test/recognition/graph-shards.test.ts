@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, truncateSync } from 'node:fs';
+import { fstatSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -151,10 +151,24 @@ describe('a graph in shards', () => {
     );
   });
 
-  it('does not open when a shard is missing or damaged', async () => {
+  it('lets its threads finish starting before it ends them', async () => {
+    // A thread ended while it loads a native module takes the whole process down with it.
+    const shards = open(paths);
+    await shards.close();
+    await expect(shards.ready).resolves.toBeUndefined();
+  });
+
+  it('does not open when a shard is missing or damaged, and leaves open files alone', async () => {
+    const input = fstatSync(0);
     const missing = open([paths[0]!, join(dir, 'index.gone-1.usearch')]);
     await expect(missing.ready).rejects.toThrow(/index\.gone-1\.usearch/);
     await missing.close();
+    writeFileSync(join(dir, 'index.empty-1.usearch'), '');
+    const empty = open([join(dir, 'index.empty-1.usearch')]);
+    await expect(empty.ready).rejects.toThrow(/index\.empty-1\.usearch is empty/);
+    await empty.close();
+    // A failed open must not close a descriptor of the process (here its standard input).
+    expect(fstatSync(0)).toMatchObject({ dev: input.dev, ino: input.ino });
 
     truncateSync(paths[2]!, 100);
     const store = new IndexStore(indexPath);
