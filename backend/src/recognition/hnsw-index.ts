@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, openSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type * as Usearch from 'usearch';
 import type { FaceIndex, PersonDistance, SharedIndexData } from './face-index.js';
@@ -95,6 +95,19 @@ export function meanOf(batches: Iterable<Float32Array>, dimension: number): Floa
   return Float32Array.from(sum, (v) => (count ? v / count : 0));
 }
 
+const MAGIC = Buffer.from('usearch');
+
+/** A saved graph opens with its vectors' rows and bytes per row, then a header with the magic. */
+function looksLikeGraph(fd: number, size: number): boolean {
+  const start = Buffer.alloc(8);
+  if (size < start.length || readSync(fd, start, 0, start.length, 0) < start.length) return false;
+  const headAt = start.length + start.readUInt32LE(0) * start.readUInt32LE(4);
+  if (headAt + 64 > size) return false;
+  const magic = Buffer.alloc(MAGIC.length);
+  readSync(fd, magic, 0, magic.length, headAt);
+  return magic.equals(MAGIC);
+}
+
 /**
  * Approximate nearest-neighbour search (usearch HNSW) for galleries of millions of faces. Built
  * once (by the import command), saved next to the SQLite index and memory-mapped by every
@@ -126,17 +139,22 @@ export class HnswIndex {
   static view(path: string, geometry: GraphGeometry, options: HnswOptions = {}): HnswIndex {
     const index = makeIndex(geometry.mean.length, options);
     // usearch closes descriptor 0 when it cannot open or map a file, which is some other
-    // part's file by then. So it is handed a file already open here, and never an empty one.
+    // part's file by then, and reads past the end of a damaged one. So it is handed a file
+    // already open here, once its layout has been checked.
     const fd = openSync(path, 'r');
     try {
       const file = fstatSync(fd);
-      if (file.size === 0) throw new Error(`${path} is empty, not a search graph`);
+      if (!looksLikeGraph(fd, file.size)) {
+        throw new Error(`${path} is not a whole search graph (empty, cut short or damaged)`);
+      }
       try {
         index.view(`${process.platform === 'linux' ? '/proc/self/fd' : '/dev/fd'}/${fd}`);
       } catch (error) {
-        // It opens the file without updating its access time, which only the owner may ask.
+        // It opens the file without updating its access time, which only the owner (or root)
+        // may ask.
+        const uid = process.getuid?.() ?? 0;
         const owner =
-          process.getuid && file.uid !== process.getuid()
+          uid !== 0 && file.uid !== uid
             ? ` (it belongs to user ${file.uid}, and only its owner can map it: run the import as the server's user)`
             : '';
         throw new Error(`${path} could not be mapped: ${(error as Error).message}${owner}`, {

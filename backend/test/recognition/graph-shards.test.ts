@@ -1,4 +1,4 @@
-import { fstatSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { fstatSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -163,10 +163,18 @@ describe('a graph in shards', () => {
     const missing = open([paths[0]!, join(dir, 'index.gone-1.usearch')]);
     await expect(missing.ready).rejects.toThrow(/index\.gone-1\.usearch/);
     await missing.close();
-    writeFileSync(join(dir, 'index.empty-1.usearch'), '');
-    const empty = open([join(dir, 'index.empty-1.usearch')]);
-    await expect(empty.ready).rejects.toThrow(/index\.empty-1\.usearch is empty/);
-    await empty.close();
+    // usearch itself would close descriptor 0 for the first and read past the end of the rest.
+    for (const [name, bytes] of [
+      ['empty', ''],
+      ['cut', readFileSync(paths[0]!).subarray(0, 100)],
+      ['noise', Buffer.alloc(4096, 0x5a)],
+    ] as const) {
+      const file = join(dir, `index.${name}-1.usearch`);
+      writeFileSync(file, bytes);
+      const damaged = open([file]);
+      await expect(damaged.ready, name).rejects.toThrow(/is not a whole search graph/);
+      await damaged.close();
+    }
     // A failed open must not close a descriptor of the process (here its standard input).
     expect(fstatSync(0)).toMatchObject({ dev: input.dev, ino: input.ino });
 
