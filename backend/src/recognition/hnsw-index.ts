@@ -96,13 +96,15 @@ export function meanOf(batches: Iterable<Float32Array>, dimension: number): Floa
 }
 
 const MAGIC = Buffer.from('usearch');
+/** usearch's header, which begins with the magic. */
+const HEADER_BYTES = 64;
 
 /** A saved graph opens with its vectors' rows and bytes per row, then a header with the magic. */
 function looksLikeGraph(fd: number, size: number): boolean {
   const start = Buffer.alloc(8);
   if (size < start.length || readSync(fd, start, 0, start.length, 0) < start.length) return false;
   const headAt = start.length + start.readUInt32LE(0) * start.readUInt32LE(4);
-  if (headAt + 64 > size) return false;
+  if (headAt + HEADER_BYTES > size) return false;
   const magic = Buffer.alloc(MAGIC.length);
   readSync(fd, magic, 0, magic.length, headAt);
   return magic.equals(MAGIC);

@@ -414,7 +414,7 @@ export class WorkerPool {
       worker.state = 'busy';
       worker.job = job;
       worker.startedAt = performance.now();
-      worker.timer = setTimeout(() => void worker.thread.terminate(), this.jobTimeoutMs);
+      worker.timer = setTimeout(() => void endThread(worker.thread), this.jobTimeoutMs);
       // A copy of its own to hand over: the caller's bytes may share their memory (and a
       // Buffer's slice() would not copy).
       const photo = new Uint8Array(request.photo);
