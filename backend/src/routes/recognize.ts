@@ -34,7 +34,7 @@ const PICTURE_PATH = /^\/[A-Za-z0-9._~/-]{1,200}$/;
 export function matchesJson(matches: readonly Match[]): string {
   const items = matches.map((m) => {
     if (!Number.isSafeInteger(m.id)) throw new Error('person id is not an integer');
-    const entry: Required<RecognitionMatch> = {
+    const entry: Required<Omit<RecognitionMatch, 'face'>> = {
       id: m.id,
       name: m.name,
       image_path: m.imagePath,
