@@ -1,5 +1,6 @@
 // Debian packages the tests need: Chromium and ffmpeg (the browser tests, the fake camera
-// video), PostgreSQL and Redis (the backend's scale-out tests start their own on loopback).
+// video), libheif's encoder (the HEIC photo journey), PostgreSQL and Redis (the backend's
+// scale-out tests start their own on loopback).
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 
@@ -21,6 +22,7 @@ const hasPostgres = () =>
 const packages = [
   { name: 'chromium', present: () => has('chromium'), forBrowser: true },
   { name: 'ffmpeg', present: () => has('ffmpeg'), forBrowser: true },
+  { name: 'libheif-examples', present: () => has('heif-enc'), forBrowser: true },
   { name: 'postgresql', present: hasPostgres },
   { name: 'redis-server', present: () => has('redis-server') },
 ];

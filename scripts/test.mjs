@@ -75,7 +75,7 @@ run('backend production build', process.execPath, [
 ]);
 
 if (!systemReady) {
-  console.error('Journeys need chromium and ffmpeg.');
+  console.error('Journeys need chromium, ffmpeg and heif-enc.');
   failed = true;
 } else {
   const report = join(output, 'playwright-unit.json');
