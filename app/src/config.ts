@@ -40,7 +40,7 @@ export const config = {
   iosBundleId: setting('QUORVIX_IOS_BUNDLE_ID', 'app.quorvix'),
   appStoreId: setting('QUORVIX_APP_STORE_ID', '6739201458'),
   appStoreReviewPrefix: address('QUORVIX_APP_STORE_REVIEW_PREFIX', 'https://apps.apple.com/app/id'),
-  /** Store page opened by the rating prompt when the app runs in a browser. */
+  /** Store page opened by the rating prompt in a browser on Android. */
   webStorePage: address(
     'QUORVIX_WEB_STORE_PAGE',
     'https://play.google.com/store/apps/details?id=app.quorvix',

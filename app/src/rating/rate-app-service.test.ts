@@ -165,17 +165,23 @@ describe('RateAppService questions', () => {
   });
 
   it.each([
-    ['android', 'market://details?id=app.quorvix.test'],
-    ['ios', 'https://apps.apple.com/app/id6739201458?action=write-review'],
-    ['web', 'https://play.google.com/store/apps/details?id=app.quorvix'],
-  ] as const)('"Yes" twice on %s opens %s outside the app', async (platformName, url) => {
-    const { platform } = await firstQuestion(platformName);
-    await answer('Do you like app?', 'Yes');
-    await answer('Do you want to rate it?', 'Yes');
-    await waitFor(() =>
-      expect(platform.urlLauncher.launched).toEqual([{ url, mode: 'externalApplication' }]),
-    );
-  });
+    ['android', 'android', 'market://details?id=app.quorvix.test'],
+    ['ios', 'ios', 'https://apps.apple.com/app/id6739201458?action=write-review'],
+    ['web', 'ios', 'https://apps.apple.com/app/id6739201458?action=write-review'],
+    ['web', 'android', 'https://play.google.com/store/apps/details?id=app.quorvix'],
+    ['web', 'other', location.origin],
+  ] as const)(
+    '"Yes" twice on %s (%s device) opens %s outside the app',
+    async (platformName, family, url) => {
+      const { platform } = await firstQuestion(platformName);
+      platform.device.family = family;
+      await answer('Do you like app?', 'Yes');
+      await answer('Do you want to rate it?', 'Yes');
+      await waitFor(() =>
+        expect(platform.urlLauncher.launched).toEqual([{ url, mode: 'externalApplication' }]),
+      );
+    },
+  );
 
   it('a failing package lookup opens nothing and reports nothing', async () => {
     const { platform } = await firstQuestion('android');

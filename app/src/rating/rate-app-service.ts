@@ -11,9 +11,25 @@ export async function storeReviewUrl(): Promise<string> {
     case 'android':
       return 'market://details?id=' + (await platform.device.getPackageName());
     case 'ios':
-      return `${config.appStoreReviewPrefix}${config.appStoreId}?action=write-review`;
+      return appStoreReviewPage();
     case 'web':
+      return webStorePage();
+  }
+}
+
+function appStoreReviewPage(): string {
+  return `${config.appStoreReviewPrefix}${config.appStoreId}?action=write-review`;
+}
+
+/** In a browser, the store of the device it runs on; the product website where there is none. */
+function webStorePage(): string {
+  switch (platform.device.getDeviceFamily()) {
+    case 'ios':
+      return appStoreReviewPage();
+    case 'android':
       return config.webStorePage;
+    case 'other':
+      return config.productWebsite;
   }
 }
 

@@ -64,7 +64,7 @@ const expectedTable: ReadonlyArray<
     'Versuchen Sie, ein anderes Foto zu verwenden, das Gesicht enthält',
     'Tente usar outra foto que contenha rosto',
   ],
-  ['yes', 'Yes', 'Да', 'Так', 'Si', 'Ja', 'Sim'],
+  ['yes', 'Yes', 'Да', 'Так', 'Sí', 'Ja', 'Sim'],
   ['no', 'No', 'Нет', 'Ні', 'No', 'Nein', 'Não'],
   ['close', 'Close', 'Закрыть', 'Закрити', 'Cerrar', 'Schließen', 'Fechar'],
   [

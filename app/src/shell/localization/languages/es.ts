@@ -11,7 +11,7 @@ export const es: LanguageTexts = {
     noDataAvailable: 'Datos no disponibles',
     photoNotFoundTitle: 'No se han encontrado resultados',
     photoNotFoundMessage: 'Intenta usar otra foto que contenga cara',
-    yes: 'Si',
+    yes: 'Sí',
     no: 'No',
     close: 'Cerrar',
     likeAppConfirmation: '¿Te gusta la aplicación?',
