@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
 import { FaceRecognitionService } from '../api/face-recognition-service';
-import { CameraException, type LensDirection } from '../platform/camera/types';
+import { CameraException, type LensFacing } from '../platform/camera/types';
 import { createFakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { createFakeGallery } from '../platform/gallery/fake';
 import { deferred, type Deferred } from '../test/deferred';
@@ -38,7 +38,7 @@ afterEach(async () => {
 });
 
 function renderCamera(
-  lenses: readonly LensDirection[] = ['front', 'back'],
+  lenses: readonly LensFacing[] = ['front', 'back'],
   { languages, setUp }: { languages?: string[]; setUp?: (camera: FakeCamera) => void } = {},
 ) {
   const camera = createFakeCamera(lenses);
@@ -75,18 +75,15 @@ async function answerSearch(results: FaceRecognitionResult[] | Error, index = 0)
 const aMatch: FaceRecognitionResult = { id: 9000001, name: 'Demo Actor 1', imagePath: '/one.jpg' };
 
 describe('camera set-up', () => {
-  it.each<{ lenses: LensDirection[]; used: LensDirection }>([
+  it.each<{ lenses: LensFacing[]; used: LensFacing }>([
     { lenses: ['back', 'front'], used: 'front' },
     { lenses: ['back'], used: 'back' },
     { lenses: ['external', 'back'], used: 'external' },
   ])('with $lenses uses the $used camera', async ({ lenses, used }) => {
     const { camera } = renderCamera(lenses);
     await cameraReady();
-    expect(camera.controllers).toHaveLength(1);
-    const [controller] = camera.controllers;
-    expect(controller!.description.lensDirection).toBe(used);
-    expect(controller!.preset).toBe('high');
-    expect(controller!.enableAudio).toBe(false);
+    expect(camera.previews).toHaveLength(1);
+    expect(camera.previews[0]!.facing).toBe(used);
   });
 
   it('starts by handling links once, hiding the status bar and reserving the banner slot', async () => {
@@ -102,23 +99,23 @@ describe('camera set-up', () => {
   it('cycles the lens switch through each distinct direction in the platform order', async () => {
     const { camera, user } = renderCamera(['front', 'back', 'back', 'external']);
     await cameraReady();
-    const used = () => camera.controllers.at(-1)!.description;
+    const used = () => camera.previews.at(-1)!;
     for (const expected of ['back', 'external', 'front', 'back']) {
       await user.click(button('Switch camera'));
-      await waitFor(() => expect(used().lensDirection).toBe(expected));
+      await waitFor(() => expect(used().facing).toBe(expected));
       await cameraReady();
     }
     // The second back camera is never reached.
-    expect(camera.controllers.map((c) => c.description.id)).not.toContain('camera-2');
-    expect(camera.openControllers).toHaveLength(1);
+    expect(camera.previews.map((p) => p.cameraId)).not.toContain('camera-2');
+    expect(camera.runningPreviews).toHaveLength(1);
   });
 
   it('shows nothing and keeps the gallery working without any camera', async () => {
     const { camera, gallery, user } = renderCamera([]);
-    await waitFor(() => expect(camera.listCalls).toBe(1));
+    await waitFor(() => expect(camera.facingsCalls).toBe(1));
     await user.click(button('Switch camera'));
     await user.click(button('Take photo'));
-    expect(camera.controllers).toHaveLength(0);
+    expect(camera.previews).toHaveLength(0);
     expect(preview()).toBeNull();
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
@@ -128,8 +125,8 @@ describe('camera set-up', () => {
   });
 
   it.each([
-    ['opening the camera', 'initializeError'],
-    ['listing the cameras', 'listError'],
+    ['opening the camera', 'startError'],
+    ['listing the cameras', 'facingsError'],
   ] as const)('shows one error alert when %s is refused', async (_step, failure) => {
     const { camera, gallery, user, platform } = renderCamera(['front'], {
       setUp: (fake) => {
@@ -147,10 +144,10 @@ describe('camera set-up', () => {
     await closeAlert(user);
 
     // Still refused: a resume does not set up (or prompt) again.
-    const setUps = camera.listCalls;
+    const setUps = camera.facingsCalls;
     act(() => platform.lifecycle.emit('resumed'));
     await act(() => Promise.resolve());
-    expect(camera.listCalls).toBe(setUps);
+    expect(camera.facingsCalls).toBe(setUps);
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
     await user.click(button('Choose photo'));
@@ -159,14 +156,14 @@ describe('camera set-up', () => {
 
   it('tells a refusal once, not each time the screen comes back', async () => {
     const { camera, user } = renderCamera(['front'], {
-      setUp: (fake) => (fake.initializeError = refused),
+      setUp: (fake) => (fake.startError = refused),
     });
     await closeAlert(user);
     await user.click(button('More'));
     await screen.findByTestId('stand-in-page');
-    const setUps = camera.listCalls;
+    const setUps = camera.facingsCalls;
     act(() => window.history.back());
-    await waitFor(() => expect(camera.listCalls).toBe(setUps + 1));
+    await waitFor(() => expect(camera.facingsCalls).toBe(setUps + 1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
@@ -183,18 +180,18 @@ describe('camera set-up', () => {
   ])('sets the camera up by itself once allowed: %s', async (_case, allow) => {
     const { camera, user, platform } = renderCamera(['front'], {
       setUp: (fake) => {
-        fake.initializeError = refused;
+        fake.startError = refused;
         fake.permission = 'denied';
       },
     });
     await closeAlert(user);
-    camera.initializeError = undefined;
+    camera.startError = undefined;
     act(() => allow(camera, (state) => platform.lifecycle.emit(state)));
     await cameraReady();
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
     // Refused again later: a new refusal, told again.
-    camera.initializeError = refused;
+    camera.startError = refused;
     act(() => camera.changePermission('denied'));
     expect(await screen.findByRole('alertdialog')).toBeTruthy();
   });
@@ -259,8 +256,8 @@ describe('taking and searching a photo', () => {
 
   it('takes nothing while the camera is still starting', async () => {
     const { camera, user } = renderCamera();
-    const release = camera.holdInitialize();
-    await waitFor(() => expect(camera.controllers).toHaveLength(1));
+    const release = camera.holdStart();
+    await waitFor(() => expect(camera.previews).toHaveLength(1));
     await user.click(button('Take photo'));
     release();
     await cameraReady();
@@ -339,7 +336,7 @@ describe('pages above and the app lifecycle', () => {
     const { camera, user, platform } = renderCamera();
     await cameraReady();
     await user.click(button('Switch camera'));
-    await waitFor(() => expect(camera.controllers).toHaveLength(2));
+    await waitFor(() => expect(camera.previews).toHaveLength(2));
     await cameraReady();
 
     await user.click(button('Take photo'));
@@ -348,12 +345,12 @@ describe('pages above and the app lifecycle', () => {
     expect(page.dataset.path).toMatch(/^\/results\/.+/);
     // Ionic tells the camera's page that it is covered once the results page comes in.
     await waitFor(() => expect(platform.systemBars.overlays).toEqual(['top', 'bottom']));
-    expect(camera.openControllers).toHaveLength(0);
+    expect(camera.runningPreviews).toHaveLength(0);
 
     act(() => window.history.back());
-    await waitFor(() => expect(camera.openControllers).toHaveLength(1));
+    await waitFor(() => expect(camera.runningPreviews).toHaveLength(1));
     expect(platform.systemBars.overlays).toEqual(['bottom']);
-    expect(camera.openControllers[0]!.description.lensDirection).toBe('back');
+    expect(camera.runningPreviews[0]!.facing).toBe('back');
     // The searched photo is still frozen, ready for another search.
     expect(frozenPhoto()).not.toBeNull();
     expect(await screen.findByRole('button', { name: 'Search' })).toBeTruthy();
@@ -364,19 +361,20 @@ describe('pages above and the app lifecycle', () => {
     await cameraReady();
     await user.click(button('More'));
     expect((await screen.findByTestId('stand-in-page')).dataset.path).toBe('/about');
-    expect(platform.systemBars.overlays).toEqual(['top', 'bottom']);
-    expect(camera.openControllers).toHaveLength(0);
+    // The page is let go as it is covered, which may come after the new page is drawn.
+    await waitFor(() => expect(platform.systemBars.overlays).toEqual(['top', 'bottom']));
+    expect(camera.runningPreviews).toHaveLength(0);
   });
 
   it('releases a camera that was still starting when a page covered it', async () => {
     const { camera, user } = renderCamera();
-    const release = camera.holdInitialize();
-    await waitFor(() => expect(camera.controllers).toHaveLength(1));
+    const release = camera.holdStart();
+    await waitFor(() => expect(camera.previews).toHaveLength(1));
     await user.click(button('More'));
     await screen.findByTestId('stand-in-page');
     await act(async () => release());
-    await waitFor(() => expect(camera.controllers[0]!.isDisposed).toBe(true));
-    expect(camera.controllers).toHaveLength(1);
+    await waitFor(() => expect(camera.previews[0]!.isStopped).toBe(true));
+    expect(camera.previews).toHaveLength(1);
   });
 
   it('releases the camera when inactive and sets it up again when resumed, photo kept', async () => {
@@ -387,11 +385,11 @@ describe('pages above and the app lifecycle', () => {
     await closeAlert(user);
 
     act(() => platform.lifecycle.emit('inactive'));
-    expect(camera.openControllers).toHaveLength(0);
+    expect(camera.runningPreviews).toHaveLength(0);
     act(() => platform.lifecycle.emit('paused'));
     act(() => platform.lifecycle.emit('resumed'));
-    await waitFor(() => expect(camera.openControllers).toHaveLength(1));
-    expect(camera.controllers).toHaveLength(2);
+    await waitFor(() => expect(camera.runningPreviews).toHaveLength(1));
+    expect(camera.previews).toHaveLength(2);
     expect(frozenPhoto()).not.toBeNull();
   });
 
@@ -401,12 +399,12 @@ describe('pages above and the app lifecycle', () => {
     await user.click(button('More'));
     await screen.findByTestId('stand-in-page');
     // The page lets the camera go as it is covered, which may come after the new page is drawn.
-    await waitFor(() => expect(camera.openControllers).toHaveLength(0));
-    const setUps = camera.listCalls;
+    await waitFor(() => expect(camera.runningPreviews).toHaveLength(0));
+    const setUps = camera.facingsCalls;
     act(() => platform.lifecycle.emit('resumed'));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(camera.listCalls).toBe(setUps);
-    expect(camera.openControllers).toHaveLength(0);
+    expect(camera.facingsCalls).toBe(setUps);
+    expect(camera.runningPreviews).toHaveLength(0);
   });
 });
 

@@ -1,12 +1,7 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
-import {
-  CameraException,
-  type CameraController,
-  type CameraDescription,
-  type LensDirection,
-} from '../platform/camera/types';
+import { CameraException, type CameraPreview, type LensFacing } from '../platform/camera/types';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import { isDialogOpen } from '../shell/alerts/alert-manager';
@@ -30,27 +25,27 @@ export interface Camera {
  * in the settings, the preview comes back by itself.
  */
 export function useCamera(context: ViewContext): Camera {
-  const [controller, setControllerState] = useState<CameraController>();
+  const [preview, setPreviewState] = useState<CameraPreview>();
   const [isInitializing, setIsInitializingState] = useState(false);
 
   // What the asynchronous steps read: always the latest, not that of the render that began them.
   const mounted = useRef(false);
   const onTop = useRef(false);
   const current = useRef({
-    controller: undefined as CameraController | undefined,
+    preview: undefined as CameraPreview | undefined,
     isInitializing: false,
     /** A release asked for while a set-up runs; done when it ends. */
     shouldDispose: false,
-    lensDirections: [] as LensDirection[],
-    selectedLensDirection: undefined as LensDirection | undefined,
+    facings: [] as LensFacing[],
+    selectedFacing: undefined as LensFacing | undefined,
     /** The camera was refused and the user has been told; told again only after a change. */
     accessDenied: false,
     stopObservingLifecycle: undefined as (() => void) | undefined,
   }).current;
 
-  const setController = (next: CameraController | undefined) => {
-    current.controller = next;
-    if (mounted.current) setControllerState(next);
+  const setPreview = (next: CameraPreview | undefined) => {
+    current.preview = next;
+    if (mounted.current) setPreviewState(next);
   };
   const setIsInitializing = (next: boolean) => {
     current.isInitializing = next;
@@ -71,8 +66,8 @@ export function useCamera(context: ViewContext): Camera {
 
   const didChangeAppLifecycleState = (state: AppLifecycleState) => {
     if (!onTop.current || isDialogOpen()) return;
-    if (state === 'inactive') disposeCameraController();
-    else if (state === 'resumed') void initCameraController();
+    if (state === 'inactive') stopPreview();
+    else if (state === 'resumed') void startPreview();
   };
 
   const observeLifecycle = () => {
@@ -85,7 +80,7 @@ export function useCamera(context: ViewContext): Camera {
     current.stopObservingLifecycle = undefined;
   };
 
-  async function initCameraController(): Promise<void> {
+  async function startPreview(): Promise<void> {
     if (current.isInitializing) {
       // The running set-up leaves the camera on; a release asked for meanwhile is void now.
       current.shouldDispose = false;
@@ -93,45 +88,36 @@ export function useCamera(context: ViewContext): Camera {
     }
     setIsInitializing(true);
     try {
-      let cameras: CameraDescription[];
+      let facings: LensFacing[];
       // On the web the permission prompt comes while listing, so stop observing already;
       // after a refusal the observer stays off, as after a failed set-up.
       stopObservingLifecycle();
       try {
-        cameras = await platform.camera.availableCameras();
+        facings = await platform.camera.facings();
       } catch (error) {
         // The first set-up begins observing while this listing is still under way.
         stopObservingLifecycle();
         showCameraError(error);
         return;
       }
-      current.lensDirections = cameras.map((camera) => camera.lensDirection);
-      if (current.selectedLensDirection === undefined && current.lensDirections.length > 0) {
-        current.selectedLensDirection = current.lensDirections.includes('front')
-          ? 'front'
-          : current.lensDirections[0];
-      }
-      const matching = cameras.filter(
-        (camera) => camera.lensDirection === current.selectedLensDirection,
-      );
-      const candidate = (matching.length > 0 ? matching : cameras)[0];
+      current.facings = facings;
+      const facing = current.selectedFacing ?? (facings.includes('front') ? 'front' : facings[0]);
       // No camera at all: the preview stays black and the gallery still works.
-      if (!candidate) {
+      if (facing === undefined) {
         observeLifecycle();
         return;
       }
+      current.selectedFacing = facing;
 
-      if (current.controller) {
-        await current.controller.dispose();
-        setController(undefined);
+      if (current.preview) {
+        await current.preview.stop();
+        setPreview(undefined);
       }
-      const next = platform.camera.createController(candidate, 'high', false);
-      setController(next);
       try {
         // The permission prompt makes the app inactive and resumed; that must not restart us.
         stopObservingLifecycle();
-        await next.initialize();
-        await next.lockCaptureOrientation();
+        const next = await platform.camera.startPreview({ facing });
+        if (next) setPreview(next);
         current.accessDenied = false;
         observeLifecycle();
       } catch (error) {
@@ -141,26 +127,26 @@ export function useCamera(context: ViewContext): Camera {
       setIsInitializing(false);
       if (current.shouldDispose || !mounted.current) {
         current.shouldDispose = false;
-        disposeCameraController();
+        stopPreview();
       }
     }
   }
 
-  function disposeCameraController(): void {
+  function stopPreview(): void {
     if (current.isInitializing) {
       current.shouldDispose = true;
       return;
     }
-    const open = current.controller;
+    const open = current.preview;
     if (!open) return;
-    void open.dispose();
-    setController(undefined);
+    void open.stop();
+    setPreview(undefined);
   }
 
   /** A changed permission sets the camera up again, once this page is back on top. */
   const cameraMayHaveChanged = () => {
     if (!mounted.current || current.isInitializing || !onTop.current) return;
-    void initCameraController();
+    void startPreview();
   };
 
   useEffect(() => {
@@ -177,7 +163,7 @@ export function useCamera(context: ViewContext): Camera {
     });
     return () => {
       mounted.current = false;
-      disposeCameraController();
+      stopPreview();
       stopObservingLifecycle();
       stopPermission();
       stopResume();
@@ -190,26 +176,24 @@ export function useCamera(context: ViewContext): Camera {
   useIonViewWillEnter(() => {
     onTop.current = true;
     hideStatusBar();
-    void initCameraController();
+    void startPreview();
   });
 
   // Covered by another page: the status bar back, the camera released.
   useIonViewWillLeave(() => {
     onTop.current = false;
     showStatusBar();
-    disposeCameraController();
+    stopPreview();
   });
 
-  const isInitialized = controller !== undefined && !isInitializing && controller.isInitialized;
+  const isRunning = preview !== undefined && !isInitializing;
 
   return {
-    previewStream: isInitialized ? (controller.previewStream ?? null) : undefined,
+    previewStream: isRunning ? preview.stream : undefined,
 
     async takePicture() {
-      const open = current.controller;
-      if (!open || current.isInitializing || !open.isInitialized || open.isTakingPicture) {
-        return undefined;
-      }
+      const open = current.preview;
+      if (!open || current.isInitializing || open.isTakingPicture) return undefined;
       try {
         return await open.takePicture();
       } catch (error) {
@@ -220,15 +204,11 @@ export function useCamera(context: ViewContext): Camera {
     },
 
     switchLensDirection() {
-      if (current.lensDirections.length === 0 || current.isInitializing) return;
-      // Step through the distinct directions: stepping through every camera would get stuck
-      // on a phone with two back cameras next to each other.
-      const directions = [...new Set(current.lensDirections)];
-      const position = current.selectedLensDirection
-        ? directions.indexOf(current.selectedLensDirection)
-        : -1;
-      current.selectedLensDirection = directions[(position + 1) % directions.length];
-      void initCameraController();
+      const { facings } = current;
+      if (facings.length === 0 || current.isInitializing) return;
+      const position = current.selectedFacing ? facings.indexOf(current.selectedFacing) : -1;
+      current.selectedFacing = facings[(position + 1) % facings.length];
+      void startPreview();
     },
   };
 }

@@ -1,12 +1,10 @@
 import { platform } from '..';
 import {
   CameraException,
-  type CameraController,
-  type CameraDescription,
   type CameraPermission,
+  type CameraPreview,
   type CameraService,
-  type LensDirection,
-  type ResolutionPreset,
+  type LensFacing,
 } from './types';
 
 /** A pending step that the test lets go with release(). */
@@ -21,29 +19,25 @@ function gate(): Gate {
   return { promise, release };
 }
 
-export class FakeCameraController implements CameraController {
-  isInitialized = false;
+interface FakeCameraDevice {
+  readonly id: string;
+  readonly facing: LensFacing;
+}
+
+export class FakeCameraPreview implements CameraPreview {
   isTakingPicture = false;
-  isDisposed = false;
-  readonly previewStream: MediaStream | null = null;
+  isStopped = false;
+  readonly stream: MediaStream | null = null;
 
   constructor(
     private readonly camera: FakeCamera,
-    readonly description: CameraDescription,
-    readonly preset: ResolutionPreset,
-    readonly enableAudio: boolean,
+    /** The id of the fake camera previewed. */
+    readonly cameraId: string,
+    readonly facing: LensFacing,
   ) {}
 
-  async initialize(): Promise<void> {
-    await this.camera.initializeGate?.promise;
-    if (this.camera.initializeError !== undefined) throw this.camera.initializeError;
-    if (!this.isDisposed) this.isInitialized = true;
-  }
-
-  async lockCaptureOrientation(): Promise<void> {}
-
   async takePicture(): Promise<string> {
-    if (!this.isInitialized) throw new CameraException('Uninitialized', 'The camera is not ready.');
+    if (this.isStopped) throw new CameraException('PreviewStopped', 'The camera is not ready.');
     this.isTakingPicture = true;
     try {
       await this.camera.pictureGate?.promise;
@@ -59,52 +53,50 @@ export class FakeCameraController implements CameraController {
     }
   }
 
-  async dispose(): Promise<void> {
-    this.isDisposed = true;
-    this.isInitialized = false;
+  async stop(): Promise<void> {
+    this.isStopped = true;
   }
 }
 
 /**
- * Camera service for tests: a configurable list of cameras, every controller it made, and
- * switches that make steps fail or wait.
+ * Camera service for tests: a configurable list of cameras, every preview it started (from
+ * the moment it was asked for), and switches that make steps fail or wait.
  */
 export class FakeCamera implements CameraService {
-  cameras: CameraDescription[];
-  readonly controllers: FakeCameraController[] = [];
+  cameras: FakeCameraDevice[];
+  readonly previews: FakeCameraPreview[] = [];
   /** Paths of the pictures taken, in order. */
   readonly pictures: string[] = [];
-  listError: unknown = undefined;
-  initializeError: unknown = undefined;
+  facingsError: unknown = undefined;
+  startError: unknown = undefined;
   pictureError: unknown = undefined;
-  initializeGate: Gate | undefined;
+  startGate: Gate | undefined;
   pictureGate: Gate | undefined;
-  listCalls = 0;
+  facingsCalls = 0;
   permission: CameraPermission = 'granted';
   private readonly permissionListeners = new Set<(state: CameraPermission) => void>();
 
-  constructor(lenses: readonly LensDirection[]) {
-    this.cameras = lenses.map((lensDirection, index) => ({
-      id: `camera-${index}`,
-      label: `${lensDirection} camera ${index}`,
-      lensDirection,
-    }));
+  constructor(lenses: readonly LensFacing[]) {
+    this.cameras = lenses.map((facing, index) => ({ id: `camera-${index}`, facing }));
   }
 
-  async availableCameras(): Promise<CameraDescription[]> {
-    this.listCalls += 1;
-    if (this.listError !== undefined) throw this.listError;
-    return [...this.cameras];
+  async facings(): Promise<LensFacing[]> {
+    this.facingsCalls += 1;
+    if (this.facingsError !== undefined) throw this.facingsError;
+    return [...new Set(this.cameras.map((camera) => camera.facing))];
   }
 
-  createController(
-    camera: CameraDescription,
-    preset: ResolutionPreset,
-    enableAudio: boolean,
-  ): FakeCameraController {
-    const controller = new FakeCameraController(this, camera, preset, enableAudio);
-    this.controllers.push(controller);
-    return controller;
+  async startPreview({ facing }: { readonly facing: LensFacing }): Promise<CameraPreview | null> {
+    const camera = this.cameras.find((candidate) => candidate.facing === facing) ?? this.cameras[0];
+    if (!camera) return null;
+    const preview = new FakeCameraPreview(this, camera.id, camera.facing);
+    this.previews.push(preview);
+    await this.startGate?.promise;
+    if (this.startError !== undefined) {
+      preview.isStopped = true;
+      throw this.startError;
+    }
+    return preview;
   }
 
   async permissionState(): Promise<CameraPermission> {
@@ -122,12 +114,12 @@ export class FakeCamera implements CameraService {
     for (const listener of [...this.permissionListeners]) listener(state);
   }
 
-  /** Makes controller initializations wait until the returned function is called. */
-  holdInitialize(): () => void {
+  /** Makes preview starts wait until the returned function is called. */
+  holdStart(): () => void {
     const held = gate();
-    this.initializeGate = held;
+    this.startGate = held;
     return () => {
-      this.initializeGate = undefined;
+      this.startGate = undefined;
       held.release();
     };
   }
@@ -142,13 +134,13 @@ export class FakeCamera implements CameraService {
     };
   }
 
-  /** The controllers not yet released. */
-  get openControllers(): FakeCameraController[] {
-    return this.controllers.filter((controller) => !controller.isDisposed);
+  /** The previews started and not yet stopped. */
+  get runningPreviews(): FakeCameraPreview[] {
+    return this.previews.filter((preview) => !preview.isStopped);
   }
 }
 
 /** A fake camera with the given lenses (front then back unless told). */
-export function createFakeCamera(lenses: readonly LensDirection[] = ['front', 'back']): FakeCamera {
+export function createFakeCamera(lenses: readonly LensFacing[] = ['front', 'back']): FakeCamera {
   return new FakeCamera(lenses) satisfies CameraService;
 }

@@ -1,13 +1,7 @@
 import type { FailureTextKey } from '../../app-exception';
 
-export type LensDirection = 'front' | 'back' | 'external';
-
-export interface CameraDescription {
-  /** Platform identifier of the camera (a media device id on the web). */
-  readonly id: string;
-  readonly lensDirection: LensDirection;
-  readonly label: string;
-}
+/** Which way a camera faces. */
+export type LensFacing = 'front' | 'back' | 'external';
 
 /** The user's explanation of each kind of camera failure (texts of the app's own table). */
 const cameraTextKeys: Readonly<Record<string, FailureTextKey>> = {
@@ -37,36 +31,33 @@ export class CameraException extends Error {
   }
 }
 
-/** One opened camera. */
-export interface CameraController {
-  readonly description: CameraDescription;
-  /** Opens the camera (the permission prompt may appear). Fails with CameraException. */
-  initialize(): Promise<void>;
-  /** Locks the capture orientation to the current (portrait) orientation. */
-  lockCaptureOrientation(): Promise<void>;
-  readonly isInitialized: boolean;
+/** A running camera preview, from its start until stop. */
+export interface CameraPreview {
+  /** Which way the previewed camera faces. */
+  readonly facing: LensFacing;
+  /** The live picture, for a <video> element. */
+  readonly stream: MediaStream | null;
   readonly isTakingPicture: boolean;
-  /** The live picture, once initialized, for a <video> element. */
-  readonly previewStream: MediaStream | null;
   /** Takes a still JPEG into a file (see FilesService) and yields its path. */
   takePicture(): Promise<string>;
-  /** Releases the camera; the controller cannot be used afterwards. */
-  dispose(): Promise<void>;
+  /** Stops the preview and releases the camera; the preview cannot be used afterwards. */
+  stop(): Promise<void>;
 }
-
-export type ResolutionPreset = 'high';
 
 /** The user's camera permission for the app; "unknown" where the platform does not tell. */
 export type CameraPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
 
 export interface CameraService {
-  /** The available cameras, in the platform's order. Fails with CameraException. */
-  availableCameras(): Promise<CameraDescription[]>;
-  createController(
-    camera: CameraDescription,
-    preset: ResolutionPreset,
-    enableAudio: boolean,
-  ): CameraController;
+  /**
+   * The directions the device's cameras face, each once, in the platform's order: what a
+   * switch steps through. The permission prompt may appear. Fails with CameraException.
+   */
+  facings(): Promise<LensFacing[]>;
+  /**
+   * Starts the preview of the first camera facing `facing` (else the first camera), without
+   * sound, in portrait; null when the device has no camera. Fails with CameraException.
+   */
+  startPreview(options: { readonly facing: LensFacing }): Promise<CameraPreview | null>;
   /** The camera permission as it stands. Never rejects. */
   permissionState(): Promise<CameraPermission>;
   /**

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { cameraExceptionOf, lensDirectionOf } from './web';
+import { cameraExceptionOf, facingOf } from './web';
 import { CameraException } from './types';
 
-describe('lensDirectionOf', () => {
+describe('facingOf', () => {
   it.each([
     { facing: ['user'], label: 'Back Camera', expected: 'front' },
     { facing: ['environment'], label: 'Front Camera', expected: 'back' },
@@ -14,7 +14,7 @@ describe('lensDirectionOf', () => {
     { facing: ['left'], label: 'USB2.0 HD UVC WebCam', expected: 'external' },
     { facing: undefined, label: '', expected: 'external' },
   ])('$label with $facing -> $expected', ({ facing, label, expected }) => {
-    expect(lensDirectionOf(facing, label)).toBe(expected);
+    expect(facingOf(facing, label)).toBe(expected);
   });
 });
 

@@ -1,18 +1,14 @@
 import type { FilesService } from '../files/types';
 import {
   CameraException,
-  type CameraController,
-  type CameraDescription,
   type CameraPermission,
+  type CameraPreview,
   type CameraService,
-  type LensDirection,
-  type ResolutionPreset,
+  type LensFacing,
 } from './types';
 
-/** Frame size asked for by each preset; the browser picks the nearest mode the camera has. */
-const presetSizes: Record<ResolutionPreset, { width: number; height: number }> = {
-  high: { width: 1280, height: 720 },
-};
+/** Frame size asked for; the browser picks the nearest mode the camera has. */
+const previewSize = { width: 1280, height: 720 };
 
 /** JPEG quality of a still; the upload is re-encoded later, so keep detail here. */
 const stillQuality = 0.92;
@@ -21,10 +17,7 @@ const stillQuality = 0.92;
  * Which way a camera faces: what the device reports, else what its label says, else
  * external. Desktop and fake cameras report no facing mode.
  */
-export function lensDirectionOf(
-  facingModes: readonly string[] | undefined,
-  label: string,
-): LensDirection {
+export function facingOf(facingModes: readonly string[] | undefined, label: string): LensFacing {
   if (facingModes?.includes('user')) return 'front';
   if (facingModes?.includes('environment')) return 'back';
   if (/\b(front|user|facetime|face time|selfie)\b/i.test(label)) return 'front';
@@ -98,90 +91,60 @@ function frameReady(video: HTMLVideoElement): Promise<void> {
   });
 }
 
-class WebCameraController implements CameraController {
-  #stream: MediaStream | null = null;
-  /** Our own player of the stream, so a still never depends on what the screen shows. */
-  #video: HTMLVideoElement | null = null;
-  #disposed = false;
+interface Camera {
+  readonly id: string;
+  readonly facing: LensFacing;
+}
+
+/** The browser's cameras in its order, once the user allowed them (the prompt may appear). */
+async function cameras(): Promise<Camera[]> {
+  const media = navigator.mediaDevices;
+  if (!media?.enumerateDevices || !media.getUserMedia) return [];
+  let inputs = await videoInputs(media);
+  if (inputs.length === 0) return [];
+  if (inputs.some((device) => !device.deviceId || !device.label)) {
+    // Until the user allows the camera, browsers hide ids or labels and capabilities.
+    let probe: MediaStream;
+    try {
+      probe = await media.getUserMedia({ video: true, audio: false });
+    } catch (error) {
+      if (error instanceof Error && error.name === 'NotFoundError') return [];
+      throw cameraExceptionOf(error);
+    }
+    stopTracks(probe);
+    inputs = await videoInputs(media);
+  }
+  return inputs.map((device) => ({
+    id: device.deviceId,
+    facing: facingOf(facingModesOf(device), device.label),
+  }));
+}
+
+class WebCameraPreview implements CameraPreview {
+  #stopped = false;
   #isTakingPicture = false;
 
   constructor(
-    readonly description: CameraDescription,
-    private readonly preset: ResolutionPreset,
-    private readonly enableAudio: boolean,
+    readonly facing: LensFacing,
+    readonly stream: MediaStream,
+    /** Our own player of the stream, so a still never depends on what the screen shows. */
+    private readonly video: HTMLVideoElement,
     private readonly files: () => FilesService,
   ) {}
-
-  get isInitialized(): boolean {
-    return this.#stream !== null;
-  }
 
   get isTakingPicture(): boolean {
     return this.#isTakingPicture;
   }
 
-  get previewStream(): MediaStream | null {
-    return this.#stream;
-  }
-
-  async initialize(): Promise<void> {
-    if (this.#disposed) {
-      throw new CameraException('Disposed CameraController', 'The camera has been released.');
-    }
-    const media = navigator.mediaDevices;
-    if (!media?.getUserMedia) {
-      throw new CameraException('CameraNotFound', 'This browser gives no access to cameras.');
-    }
-    const size = presetSizes[this.preset];
-    let stream: MediaStream;
-    try {
-      stream = await media.getUserMedia({
-        audio: this.enableAudio,
-        video: {
-          // Fake and desktop cameras reject facing-mode constraints, so pick by device id.
-          ...(this.description.id ? { deviceId: { exact: this.description.id } } : {}),
-          width: { ideal: size.width },
-          height: { ideal: size.height },
-        },
-      });
-    } catch (error) {
-      throw cameraExceptionOf(error);
-    }
-    if (this.#disposed) {
-      stopTracks(stream);
-      return;
-    }
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = stream;
-    try {
-      await video.play();
-    } catch {
-      // A stream plays once it has data; takePicture waits for that.
-    }
-    if (this.#disposed) {
-      stopTracks(stream);
-      video.srcObject = null;
-      return;
-    }
-    this.#stream = stream;
-    this.#video = video;
-  }
-
-  async lockCaptureOrientation(): Promise<void> {
-    // Browsers rotate camera frames with the page, which the app holds in portrait.
-  }
-
   async takePicture(): Promise<string> {
-    const video = this.#video;
-    if (!video || !this.#stream) {
-      throw new CameraException('Uninitialized CameraController', 'The camera is not ready.');
+    if (this.#stopped) {
+      throw new CameraException('PreviewStopped', 'The camera is not ready.');
     }
     if (this.#isTakingPicture) {
       throw new CameraException('CaptureInProgress', 'A picture is already being taken.');
     }
     this.#isTakingPicture = true;
+    const video = this.video;
     try {
       await frameReady(video);
       const canvas = document.createElement('canvas');
@@ -206,13 +169,43 @@ class WebCameraController implements CameraController {
     }
   }
 
-  async dispose(): Promise<void> {
-    this.#disposed = true;
-    if (this.#stream) stopTracks(this.#stream);
-    if (this.#video) this.#video.srcObject = null;
-    this.#stream = null;
-    this.#video = null;
+  async stop(): Promise<void> {
+    this.#stopped = true;
+    stopTracks(this.stream);
+    this.video.srcObject = null;
   }
+}
+
+async function startPreview(camera: Camera, files: () => FilesService): Promise<WebCameraPreview> {
+  const media = navigator.mediaDevices;
+  if (!media?.getUserMedia) {
+    throw new CameraException('CameraNotFound', 'This browser gives no access to cameras.');
+  }
+  let stream: MediaStream;
+  try {
+    stream = await media.getUserMedia({
+      audio: false,
+      video: {
+        // Fake and desktop cameras reject facing-mode constraints, so pick by device id.
+        ...(camera.id ? { deviceId: { exact: camera.id } } : {}),
+        width: { ideal: previewSize.width },
+        height: { ideal: previewSize.height },
+      },
+    });
+  } catch (error) {
+    throw cameraExceptionOf(error);
+  }
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  try {
+    await video.play();
+  } catch {
+    // A stream plays once it has data; takePicture waits for that.
+  }
+  // Browsers rotate camera frames with the page, which the app holds in portrait.
+  return new WebCameraPreview(camera.facing, stream, video, files);
 }
 
 /** The Permissions API's status of the camera, or null where the browser does not tell. */
@@ -250,32 +243,14 @@ export function createWebCamera(files: () => FilesService): CameraService {
       };
     },
 
-    async availableCameras() {
-      const media = navigator.mediaDevices;
-      if (!media?.enumerateDevices || !media.getUserMedia) return [];
-      let inputs = await videoInputs(media);
-      if (inputs.length === 0) return [];
-      if (inputs.some((device) => !device.deviceId || !device.label)) {
-        // Until the user allows the camera, browsers hide ids or labels and capabilities.
-        let probe: MediaStream;
-        try {
-          probe = await media.getUserMedia({ video: true, audio: false });
-        } catch (error) {
-          if (error instanceof Error && error.name === 'NotFoundError') return [];
-          throw cameraExceptionOf(error);
-        }
-        stopTracks(probe);
-        inputs = await videoInputs(media);
-      }
-      return inputs.map((device) => ({
-        id: device.deviceId,
-        label: device.label,
-        lensDirection: lensDirectionOf(facingModesOf(device), device.label),
-      }));
+    async facings() {
+      return [...new Set((await cameras()).map((camera) => camera.facing))];
     },
 
-    createController(camera, preset, enableAudio) {
-      return new WebCameraController(camera, preset, enableAudio, files);
+    async startPreview({ facing }) {
+      const found = await cameras();
+      const camera = found.find((candidate) => candidate.facing === facing) ?? found[0];
+      return camera ? startPreview(camera, files) : null;
     },
   } satisfies CameraService;
 }
