@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeLimits, readResourceLimits, workersFor } from './container-limits.js';
-import { expandRanges, parseCidr } from './net/address-ranges.js';
+import { envValue, readEnvironment, type Env } from './environment.js';
+import { expandRanges } from './net/address-ranges.js';
+import { LOG_LEVELS, SettingsSchema } from './settings-schema.js';
 
 /** The backend package folder; default paths are relative to it, not to the working directory. */
 export const backendDir = fileURLToPath(new URL('..', import.meta.url));
@@ -48,7 +50,7 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Bearer token that GET /metrics requires; open when absent. */
   metricsToken?: string;
-  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  logLevel: (typeof LOG_LEVELS)[number];
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-* and X-Request-Id we believe. */
   trustProxy: string[];
   /** Admission, look-alikes and the face index; unset ones take the recognizer's defaults. */
@@ -82,122 +84,26 @@ export class SettingsError extends Error {
   }
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-
-type Env = Record<string, string | undefined>;
+/** A flag-like TRUST_PROXY would trust every sender; it gets its own reason. */
+const TRUST_EVERYONE = /^(true|false|yes|no|on|off|\d+)$/i;
 
 /** Reads and checks every setting, reporting all problems at once. */
 export function loadSettings(env: Env = process.env): Settings {
-  const problems: string[] = [];
-  const raw = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value ? value : undefined;
-  };
-
-  function integer(name: string, fallback: number, min: number, max: number): number {
-    const value = raw(name);
-    if (value === undefined) return fallback;
-    if (!/^-?\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
-      return fallback;
-    }
-    return Number(value);
-  }
-
-  function optionalNumber(name: string, min: number, max: number): number | undefined {
-    const value = raw(name);
-    if (value === undefined) return undefined;
-    const n = Number(value);
-    if (!Number.isFinite(n) || n < min || n > max) {
-      problems.push(`${name} must be a number from ${min} to ${max} (got "${value}")`);
-      return undefined;
-    }
-    return n;
-  }
-
-  function flag(name: string, fallback: boolean): boolean {
-    const value = raw(name)?.toLowerCase();
-    if (value === undefined) return fallback;
-    if (['1', 'true', 'yes', 'on'].includes(value)) return true;
-    if (['0', 'false', 'no', 'off'].includes(value)) return false;
-    problems.push(`${name} must be true or false (got "${value}")`);
-    return fallback;
-  }
-
-  function path(name: string, fallback: string): string {
-    const value = raw(name);
-    if (value === undefined) return fallback;
-    return isAbsolute(value) ? value : resolve(value);
-  }
-
-  function origin(name: string, fallback?: string): string | undefined {
-    const value = raw(name) ?? fallback;
-    if (value === undefined) return undefined;
-    try {
-      const url = new URL(value);
-      if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value) {
-        return value;
-      }
-    } catch {
-      // reported below
-    }
+  const trustProxyText = envValue(env, 'TRUST_PROXY');
+  const trustEveryone = trustProxyText !== undefined && TRUST_EVERYONE.test(trustProxyText);
+  const read = readEnvironment(
+    SettingsSchema,
+    trustEveryone ? { ...env, TRUST_PROXY: undefined } : env,
+  );
+  const { values: v, problems } = read;
+  if (trustEveryone) {
     problems.push(
-      `${name} must be an http(s) origin without path or trailing "/" (got "${value}")`,
+      `TRUST_PROXY must list the proxies in front of this server, as addresses or CIDR ranges separated by commas (such as 10.0.0.2,10.1.0.0/16, or loopback), not "${trustProxyText}": trusting every sender would let any client choose its own address; leave it unset when there is no proxy`,
     );
-    return fallback;
   }
 
-  function webAddress(name: string, fallback: string): string {
-    const value = raw(name) ?? fallback;
-    try {
-      const url = new URL(value);
-      if (url.protocol === 'http:' || url.protocol === 'https:') return value;
-    } catch {
-      // reported below
-    }
-    problems.push(`${name} must be an http(s) address (got "${value}")`);
-    return fallback;
-  }
-
-  function matching(name: string, fallback: string, pattern: RegExp, what: string): string {
-    const value = raw(name) ?? fallback;
-    if (!pattern.test(value)) {
-      problems.push(`${name} must be ${what} (got "${value}")`);
-      return fallback;
-    }
-    return value;
-  }
-
-  function list(name: string): string[] {
-    return (raw(name) ?? '')
-      .split(',')
-      .map((item) => item.trim())
-      .filter(Boolean);
-  }
-
-  function proxies(name: string): string[] {
-    const value = raw(name);
-    if (value === undefined) return [];
-    if (/^(true|false|yes|no|on|off|\d+)$/i.test(value)) {
-      problems.push(
-        `${name} must list the proxies in front of this server, as addresses or CIDR ranges separated by commas (such as 10.0.0.2,10.1.0.0/16, or loopback), not "${value}": trusting every sender would let any client choose its own address; leave it unset when there is no proxy`,
-      );
-      return [];
-    }
-    const entries = list(name);
-    const expanded = expandRanges(entries);
-    if (!expanded) {
-      const bad = entries.filter((entry) => !expandRanges([entry]));
-      problems.push(
-        `${name} entries must be IP addresses, CIDR ranges or loopback, linklocal, uniquelocal (got ${bad.map((b) => `"${b}"`).join(', ')})`,
-      );
-      return [];
-    }
-    return expanded;
-  }
-
-  function jsonFile(name: string): unknown {
-    const file = raw(name);
+  function jsonFile(name: 'ASSETLINKS_FILE' | 'APPLE_APP_SITE_ASSOCIATION_FILE'): unknown {
+    const file = v[name];
     if (file === undefined) return undefined;
     try {
       return JSON.parse(readFileSync(resolve(file), 'utf8')) as unknown;
@@ -206,192 +112,82 @@ export function loadSettings(env: Env = process.env): Settings {
       return undefined;
     }
   }
+  const path = (value: string | undefined, fallback: string) =>
+    value === undefined ? fallback : isAbsolute(value) ? value : resolve(value);
 
-  const host = raw('HOST') ?? '127.0.0.1';
-  const port = integer('PORT', 8787, 0, 65535);
-  const dataDir = path('DATA_DIR', resolve(backendDir, 'data'));
-  const demo = flag('DEMO', true);
   const limits = readResourceLimits();
-  const poolSize = integer('POOL_SIZE', Math.min(64, workersFor(limits)), 1, 64);
-  const poolSizeReason =
-    raw('POOL_SIZE') === undefined ? `for ${describeLimits(limits)}` : 'set by POOL_SIZE';
-  const maxUploadBytes = integer('MAX_UPLOAD_BYTES', 15 * 1024 * 1024, 1024, 100 * 1024 * 1024);
-  const maxInputPixels = integer('MAX_INPUT_PIXELS', 50_000_000, 10_000, 500_000_000);
-  const threshold = optionalNumber('MATCH_THRESHOLD', 0, 4);
-  const margin = optionalNumber('MATCH_MARGIN', 0, 4);
-  const maxResults =
-    raw('MAX_RESULTS') === undefined ? undefined : integer('MAX_RESULTS', 10, 1, 10);
-
-  const allow = list('IMAGE_URL_ALLOW');
-  for (const entry of allow) {
-    if (!parseCidr(entry)) {
-      problems.push(`IMAGE_URL_ALLOW entries must be IP addresses or CIDR ranges (got "${entry}")`);
-    }
-  }
-  const imageUrl = {
-    allow: allow.filter((entry) => parseCidr(entry)),
-    timeoutMs: integer('IMAGE_URL_TIMEOUT_MS', 10_000, 100, 120_000),
-    maxRedirects: 3,
-  };
-
-  const publicOrigin = origin('PUBLIC_ORIGIN');
-  const linkDomain = origin('LINK_DOMAIN');
   const stores = {
-    androidPackage: matching(
-      'ANDROID_PACKAGE',
-      'app.quorvix',
-      /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
-      'an Android application id such as app.quorvix',
-    ),
-    iosBundleId: matching(
-      'IOS_BUNDLE_ID',
-      'app.quorvix',
-      /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
-      'an iOS bundle identifier such as app.quorvix',
-    ),
-    appStoreId: matching('APP_STORE_ID', '6739201458', /^\d{1,12}$/, 'a numeric App Store id'),
+    androidPackage: v.ANDROID_PACKAGE,
+    iosBundleId: v.IOS_BUNDLE_ID,
+    appStoreId: v.APP_STORE_ID,
   };
-
-  const fingerprints = list('ANDROID_CERT_SHA256');
-  for (const fp of fingerprints) {
-    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fp)) {
-      problems.push(
-        `ANDROID_CERT_SHA256 entries must be SHA-256 fingerprints like AB:CD:… (32 pairs, upper case; got "${fp}")`,
-      );
-    }
-  }
-  const teamId = raw('IOS_TEAM_ID');
-  if (teamId !== undefined && !/^[A-Z0-9]{10}$/.test(teamId)) {
-    problems.push(`IOS_TEAM_ID must be 10 upper-case letters or digits (got "${teamId}")`);
-  }
   const assetlinks =
-    jsonFile('ASSETLINKS_FILE') ?? defaultAssetLinks(stores.androidPackage, fingerprints);
+    jsonFile('ASSETLINKS_FILE') ?? defaultAssetLinks(stores.androidPackage, v.ANDROID_CERT_SHA256);
   const appleAppSiteAssociation =
     jsonFile('APPLE_APP_SITE_ASSOCIATION_FILE') ??
     defaultAppleAppSiteAssociation(
-      teamId && /^[A-Z0-9]{10}$/.test(teamId) ? `${teamId}.${stores.iosBundleId}` : undefined,
+      v.IOS_TEAM_ID === undefined ? undefined : `${v.IOS_TEAM_ID}.${stores.iosBundleId}`,
     );
-
-  const tmdb = {
-    apiOrigin: origin('TMDB_API_ORIGIN', 'https://api.themoviedb.org') ?? '',
-    imageOrigin: origin('TMDB_IMAGE_ORIGIN', 'https://image.tmdb.org') ?? '',
-    demoApiKey: matching(
-      'DEMO_TMDB_API_KEY',
-      '0123456789abcdef0123456789abcdef',
-      /^[0-9a-f]{32}$/,
-      '32 lower-case hexadecimal characters',
-    ),
-  };
-  const products = {
-    poselyIos: webAddress('POSELY_URL_IOS', 'https://apps.apple.com/app/posely/id6739201467'),
-    poselyAndroid: webAddress(
-      'POSELY_URL_ANDROID',
-      'https://play.google.com/store/apps/details?id=app.posely',
-    ),
-    glimmora: webAddress('GLIMMORA_URL', 'https://glimmora.app'),
-  };
-  const rateLimits = {
-    recognize: integer('RATE_LIMIT_RECOGNIZE', 120, 0, 1_000_000),
-    links: integer('RATE_LIMIT_LINKS', 20, 0, 1_000_000),
-    events: integer('RATE_LIMIT_EVENTS', 120, 0, 1_000_000),
-  };
-  const events = {
-    perMinute: integer('EVENT_BUDGET_PER_MINUTE', 600, 0, 1_000_000),
-    retentionDays: integer('EVENTS_RETENTION_DAYS', 30, 1, 36_500),
-  };
-  const timeouts = {
-    headersMs: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
-    bodyMs: integer('BODY_TIMEOUT_MS', 30_000, 100, 3_600_000),
-  };
-  if (timeouts.headersMs > timeouts.bodyMs) {
+  if (v.HEADERS_TIMEOUT_MS > v.BODY_TIMEOUT_MS) {
     problems.push(
-      `HEADERS_TIMEOUT_MS must not be above BODY_TIMEOUT_MS, which covers the headers too (got ${timeouts.headersMs} and ${timeouts.bodyMs})`,
+      `HEADERS_TIMEOUT_MS must not be above BODY_TIMEOUT_MS, which covers the headers too (got ${v.HEADERS_TIMEOUT_MS} and ${v.BODY_TIMEOUT_MS})`,
     );
   }
-  const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000);
-  const metricsToken = raw('METRICS_TOKEN');
-  const trustProxy = proxies('TRUST_PROXY');
-  const level = raw('LOG_LEVEL') ?? 'info';
-  const logLevel = (LOG_LEVELS as readonly string[]).includes(level)
-    ? (level as Settings['logLevel'])
-    : (problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${level}")`),
-      'info' as const);
-
-  const recognition = {
-    maxWaitMs: integer('MAX_WAIT_MS', 20_000, 100, 120_000),
-    maxQueuedBytes: integer('MAX_QUEUED_BYTES', 256 * 1024 * 1024, 1024 * 1024, 2 ** 40),
-    lookalikeResults:
-      raw('LOOKALIKE_RESULTS') === undefined ? undefined : integer('LOOKALIKE_RESULTS', 5, 0, 10),
-    lookalikeBound: optionalNumber('LOOKALIKE_MAX_DISTANCE', 0, 2),
-    exactSearchMaxFaces:
-      raw('EXACT_SEARCH_MAX_FACES') === undefined
-        ? undefined
-        : integer('EXACT_SEARCH_MAX_FACES', 0, 0, 1_000_000_000),
-    graphShardFaces:
-      raw('GRAPH_SHARD_FACES') === undefined
-        ? undefined
-        : integer('GRAPH_SHARD_FACES', 0, 1, 1_000_000_000),
-    // No narrower than the 30 candidates a shard ranks.
-    shardSearchWidth:
-      raw('SHARD_SEARCH_WIDTH') === undefined
-        ? undefined
-        : integer('SHARD_SEARCH_WIDTH', 0, 30, 4096),
-  };
-  // Scaling out. The addresses may carry passwords: they are never echoed back.
-  function serviceUrl(name: string, schemes: string[], what: string): string | undefined {
-    const value = raw(name);
-    if (value === undefined) return undefined;
-    let scheme: string | undefined;
-    try {
-      scheme = new URL(value).protocol;
-    } catch {
-      // reported below
-    }
-    if (scheme && schemes.includes(scheme)) return value;
-    problems.push(`${name} must be ${what} (${schemes.map((s) => `${s}//…`).join(' or ')})`);
-    return undefined;
-  }
-  const databaseUrl = serviceUrl(
-    'DATABASE_URL',
-    ['postgres:', 'postgresql:'],
-    'a PostgreSQL address',
-  );
-  const redisUrl = serviceUrl('REDIS_URL', ['redis:', 'rediss:'], 'a Redis address');
-  const indexReadOnly = flag('INDEX_READONLY', false);
 
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
-    host,
-    port,
-    dataDir,
-    demo,
-    poolSize,
-    poolSizeReason,
-    maxUploadBytes,
-    maxInputPixels,
-    threshold,
-    margin,
-    maxResults,
-    imageUrl,
-    publicOrigin,
-    linkDomain,
+    host: v.HOST,
+    port: v.PORT,
+    dataDir: path(v.DATA_DIR, resolve(backendDir, 'data')),
+    demo: v.DEMO,
+    poolSize: v.POOL_SIZE ?? Math.min(64, workersFor(limits)),
+    poolSizeReason:
+      v.POOL_SIZE === undefined ? `for ${describeLimits(limits)}` : 'set by POOL_SIZE',
+    maxUploadBytes: v.MAX_UPLOAD_BYTES,
+    maxInputPixels: v.MAX_INPUT_PIXELS,
+    threshold: v.MATCH_THRESHOLD,
+    margin: v.MATCH_MARGIN,
+    maxResults: v.MAX_RESULTS,
+    imageUrl: { allow: v.IMAGE_URL_ALLOW, timeoutMs: v.IMAGE_URL_TIMEOUT_MS, maxRedirects: 3 },
+    publicOrigin: v.PUBLIC_ORIGIN,
+    linkDomain: v.LINK_DOMAIN,
     stores,
     appLinks: { assetlinks, appleAppSiteAssociation },
-    appDist: path('APP_DIST', resolve(backendDir, '..', 'app', 'dist')),
-    tmdb,
-    products,
-    rateLimits,
-    events,
-    timeouts,
-    maxConnectionsPerAddress,
-    metricsToken,
-    logLevel,
-    trustProxy,
-    recognition,
-    databaseUrl,
-    redisUrl,
-    indexReadOnly,
+    appDist: path(v.APP_DIST, resolve(backendDir, '..', 'app', 'dist')),
+    tmdb: {
+      apiOrigin: v.TMDB_API_ORIGIN,
+      imageOrigin: v.TMDB_IMAGE_ORIGIN,
+      demoApiKey: v.DEMO_TMDB_API_KEY,
+    },
+    products: {
+      poselyIos: v.POSELY_URL_IOS,
+      poselyAndroid: v.POSELY_URL_ANDROID,
+      glimmora: v.GLIMMORA_URL,
+    },
+    rateLimits: {
+      recognize: v.RATE_LIMIT_RECOGNIZE,
+      links: v.RATE_LIMIT_LINKS,
+      events: v.RATE_LIMIT_EVENTS,
+    },
+    events: { perMinute: v.EVENT_BUDGET_PER_MINUTE, retentionDays: v.EVENTS_RETENTION_DAYS },
+    timeouts: { headersMs: v.HEADERS_TIMEOUT_MS, bodyMs: v.BODY_TIMEOUT_MS },
+    maxConnectionsPerAddress: v.MAX_CONNECTIONS_PER_ADDRESS,
+    metricsToken: v.METRICS_TOKEN,
+    logLevel: v.LOG_LEVEL,
+    trustProxy: expandRanges(v.TRUST_PROXY) ?? [],
+    recognition: {
+      maxWaitMs: v.MAX_WAIT_MS,
+      maxQueuedBytes: v.MAX_QUEUED_BYTES,
+      lookalikeResults: v.LOOKALIKE_RESULTS,
+      lookalikeBound: v.LOOKALIKE_MAX_DISTANCE,
+      exactSearchMaxFaces: v.EXACT_SEARCH_MAX_FACES,
+      graphShardFaces: v.GRAPH_SHARD_FACES,
+      shardSearchWidth: v.SHARD_SEARCH_WIDTH,
+    },
+    databaseUrl: v.DATABASE_URL,
+    redisUrl: v.REDIS_URL,
+    indexReadOnly: v.INDEX_READONLY,
   };
 }
 

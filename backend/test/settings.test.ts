@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { readmePath, readmeWithTable } from '../scripts/settings-table.js';
 import { readResourceLimits, workersFor } from '../src/container-limits.js';
 import { backendDir, loadSettings, SettingsError } from '../src/settings.js';
 
@@ -82,5 +84,75 @@ describe('settings', () => {
       const [problem] = problemsOf({ TRUST_PROXY: flag });
       expect(problem, flag).toMatch(/^TRUST_PROXY must list the proxies .* not "/);
     }
+  });
+
+  it.each([
+    [
+      'a fraction for a whole number',
+      { POOL_SIZE: '1.5' },
+      'POOL_SIZE must be a whole number from 1 to 64 (got "1.5")',
+    ],
+    [
+      'a flag for a whole number',
+      { MAX_RESULTS: 'true' },
+      'MAX_RESULTS must be a whole number from 1 to 10 (got "true")',
+    ],
+    [
+      'an exponent for a whole number',
+      { PORT: '8e3' },
+      'PORT must be a whole number from 0 to 65535 (got "8e3")',
+    ],
+    [
+      'a number out of range',
+      { LOOKALIKE_MAX_DISTANCE: '2.5' },
+      'LOOKALIKE_MAX_DISTANCE must be a number from 0 to 2 (got "2.5")',
+    ],
+    [
+      'an origin with a path',
+      { LINK_DOMAIN: 'https://q.app/l' },
+      'LINK_DOMAIN must be an http(s) origin without path or trailing "/" (got "https://q.app/l")',
+    ],
+    [
+      'a list with bad entries',
+      { IMAGE_URL_ALLOW: '10.0.0.0/8, intranet, 300.1.1.1' },
+      'IMAGE_URL_ALLOW entries must be IP addresses or CIDR ranges (got "intranet", "300.1.1.1")',
+    ],
+  ])('refuses %s', (_case, env, expected) => {
+    expect(problemsOf(env)).toEqual([expected]);
+  });
+
+  it('never repeats a secret setting in its problem', () => {
+    const problems = problemsOf({
+      DATABASE_URL: 'mysql://admin:hunter2@db/app',
+      REDIS_URL: 'http://:hunter2@cache',
+    });
+    expect(problems).toEqual([
+      'DATABASE_URL must be a PostgreSQL address (postgres://… or postgresql://…)',
+      'REDIS_URL must be a Redis address (redis://… or rediss://…)',
+    ]);
+  });
+
+  it('reads flags, numbers and lists as they are spelled in an environment', () => {
+    const settings = loadSettings({
+      DEMO: 'Off',
+      INDEX_READONLY: 'yes',
+      MATCH_THRESHOLD: ' 0.65 ',
+      PORT: '',
+      ANDROID_CERT_SHA256: ` ${'AB:'.repeat(31)}CD ,`,
+      LOG_LEVEL: 'warn',
+    });
+    expect(settings).toMatchObject({
+      demo: false,
+      indexReadOnly: true,
+      threshold: 0.65,
+      port: 8787,
+      logLevel: 'warn',
+    });
+    expect(JSON.stringify(settings.appLinks.assetlinks)).toContain(`${'AB:'.repeat(31)}CD`);
+  });
+
+  it('has the README table of every setting as the schema states them', () => {
+    const readme = readFileSync(readmePath, 'utf8');
+    expect(readme, 'run npm run settings:readme -w backend').toBe(readmeWithTable(readme));
   });
 });
