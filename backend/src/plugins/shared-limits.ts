@@ -1,8 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
-import { MemoryEventBudget, type EventBudget } from '../routes/v1/event-budget.js';
-import { SharedEventBudget } from '../routes/v1/shared-event-budget.js';
+import { MemoryEventBudget, type EventBudget } from './event-budget.js';
+import { SharedEventBudget } from './shared-event-budget.js';
 import { withoutPassword } from '../net/redact.js';
 import type { Settings } from '../settings.js';
 

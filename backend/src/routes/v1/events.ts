@@ -5,7 +5,7 @@ import type { Metrics } from '../../plugins/metrics.js';
 import type { Settings } from '../../settings.js';
 import type { AppStore } from '../../store/app-store.js';
 import { perMinute } from '../rate-limits.js';
-import type { EventBudget } from './event-budget.js';
+import type { EventBudget } from '../../plugins/event-budget.js';
 
 const BODY_LIMIT = 32 * 1024;
 
