@@ -20,6 +20,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoPhotos } from '../src/demo/gallery.js';
+import { demoSeed } from '../src/demo/index-seed.js';
 import type { SharedIndexData } from '../src/recognition/face-index.js';
 import {
   DEFAULT_DETECTOR,
@@ -339,7 +340,7 @@ async function answers(described: Described): Promise<void> {
     dataDir,
     poolSize: Math.min(4, availableParallelism()),
     maxInputPixels: MAX_PIXELS,
-    demo: true,
+    seed: demoSeed(dataDir),
   });
   try {
     await recognizer.ready;

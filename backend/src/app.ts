@@ -40,6 +40,9 @@ export interface BuildOptions {
 
 export async function defaultRecognizer(settings: Settings): Promise<Recognizer> {
   const { createRecognizer } = await import('./recognition/recognizer.js');
+  const seed = settings.demo
+    ? (await import('./demo/index-seed.js')).demoSeed(settings.dataDir)
+    : undefined;
   return createRecognizer({
     dataDir: settings.dataDir,
     poolSize: settings.poolSize,
@@ -53,7 +56,7 @@ export async function defaultRecognizer(settings: Settings): Promise<Recognizer>
     exactSearchMaxFaces: settings.recognition.exactSearchMaxFaces,
     shardSearchWidth: settings.recognition.shardSearchWidth,
     maxInputPixels: settings.maxInputPixels,
-    demo: settings.demo,
+    seed,
     indexReadOnly: settings.indexReadOnly,
   });
 }

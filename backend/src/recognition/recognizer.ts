@@ -1,6 +1,5 @@
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { demoDir, demoPeople, ensureDemoGallery } from '../demo/gallery.js';
 import { IndexStore, isWritable, type GalleryPerson } from '../store/index-store.js';
 import { QueueFullError, RecognizerUnavailableError } from './errors.js';
 import { FaceEngine, type SearchTicket } from './face-engine.js';
@@ -11,7 +10,6 @@ import {
   refreshHnsw,
   removeUnusedGraphs,
 } from './gallery-index.js';
-import { importGallery } from './gallery-import.js';
 import {
   candidatesWanted,
   DEFAULT_MATCH_RULES,
@@ -52,7 +50,7 @@ export interface RecognizerStats extends PoolStats {
 }
 
 export interface RecognizerOptions {
-  /** Data folder: the index file and the demo gallery. */
+  /** Data folder: the index file and its graphs. */
   dataDir: string;
   /** Default `${dataDir}/index.sqlite`. */
   indexPath?: string;
@@ -75,15 +73,23 @@ export interface RecognizerOptions {
   /** How widely each shard of a sharded graph is searched (SHARD_SEARCH by default). */
   shardSearchWidth?: number;
   maxInputPixels: number;
-  /** Build the demo gallery into the data folder at start when the index is empty. */
-  demo: boolean;
+  /** Fills the index at start when it is empty and writable (the demo gallery). */
+  seed?: IndexSeed;
   /** How often the index file is checked for changes; 2 s by default. */
   reloadIntervalMs?: number;
   /**
-   * Open the index for reading only (no journal switch, no migration, no demo build), as is
+   * Open the index for reading only (no journal switch, no migration, no seed), as is
    * done anyway when the file or its folder is not writable.
    */
   indexReadOnly?: boolean;
+}
+
+/** People put into an empty index at start. */
+export interface IndexSeed {
+  /** The seed's people: an index of only them, described by another model, is made again. */
+  personIds(): Promise<number[]>;
+  /** Describes the seed's photos with `engine` and stores them in the empty `store`. */
+  fill(store: IndexStore, engine: FaceEngine, signal: AbortSignal): Promise<void>;
 }
 
 export interface Recognizer {
@@ -171,9 +177,13 @@ class FaceRecognizer implements Recognizer {
 
   private async start(): Promise<void> {
     const model = await this.engine.ready;
-    if (this.options.demo && !this.readOnly) {
-      await this.dropOutdatedDemoIndex(model);
-      if (this.store.faceCount() === 0) await this.buildDemo();
+    const { seed } = this.options;
+    if (seed && !this.readOnly) {
+      await this.dropOutdatedSeedIndex(seed, model);
+      if (this.store.faceCount() === 0) {
+        await seed.fill(this.store, this.engine, this.stop.signal);
+        refreshHnsw(this.store, { exactSearchMaxFaces: this.exactSearchMaxFaces });
+      }
     }
     this.stop.signal.throwIfAborted();
     await this.load(model);
@@ -191,38 +201,19 @@ class FaceRecognizer implements Recognizer {
   }
 
   /**
-   * A demo index whose faces were described by another model is of no use, and it is ours to
-   * make again; an index holding anyone else is left for its owner to import again.
+   * A seeded index whose faces were described by another model is of no use, and it is ours
+   * to make again; an index holding anyone else is left for its owner to import again.
    */
-  private async dropOutdatedDemoIndex(model: ModelInfo): Promise<void> {
+  private async dropOutdatedSeedIndex(seed: IndexSeed, model: ModelInfo): Promise<void> {
     const stored = this.store.model();
     if (!stored || stored.modelId === model.modelId || this.store.faceCount() === 0) return;
-    const demo = new Set((await demoPeople(this.options.dataDir)).map((p) => p.id));
-    if (!this.store.people().every((p) => demo.has(p.id))) return;
+    const seeded = new Set(await seed.personIds());
+    if (!this.store.people().every((p) => seeded.has(p.id))) return;
     this.store.close();
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(`${this.indexPath}${suffix}`, { force: true });
     removeUnusedGraphs(this.indexPath);
     this.store = new IndexStore(this.indexPath);
-  }
-
-  private async buildDemo(): Promise<void> {
-    const { dataDir } = this.options;
-    await ensureDemoGallery(dataDir, { engine: this.engine, signal: this.stop.signal });
-    const people = await demoPeople(dataDir);
-    await importGallery(
-      this.store,
-      this.engine,
-      people.map((person) => ({
-        person,
-        photos: [join(demoDir(dataDir), 'portraits', person.profilePath.slice(1))],
-      })),
-      {
-        sourceName: (photo) => `demo/portraits/${photo.split(/[\\/]/).pop()}`,
-        signal: this.stop.signal,
-      },
-    );
-    refreshHnsw(this.store, { exactSearchMaxFaces: this.exactSearchMaxFaces });
   }
 
   /** What tells a change of the index: the SQLite file and the HNSW graph beside it. */
@@ -387,7 +378,7 @@ class FaceRecognizer implements Recognizer {
   }
 }
 
-/** Starts the workers, loads the index (building the demo gallery first if asked) and answers photos. */
+/** Starts the workers, loads the index (seeding it first if asked) and answers photos. */
 export function createRecognizer(options: RecognizerOptions): Recognizer {
   return new FaceRecognizer(options);
 }

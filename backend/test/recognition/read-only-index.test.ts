@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { removeCommand } from '../../src/cli/import.js';
 import { demoPhotos } from '../../src/demo/gallery.js';
+import { demoSeed } from '../../src/demo/index-seed.js';
 import { createRecognizer, type Recognizer } from '../../src/recognition/recognizer.js';
 import { IndexUpdate } from '../../src/store/index-update.js';
 import { photoUpload, waitFor } from '../support/http.js';
@@ -35,7 +36,7 @@ describe.skipIf(!postgresUrl)('replicas on one read-only copy of the face index'
       dataDir: built,
       poolSize: 1,
       maxInputPixels: 5e7,
-      demo: true,
+      seed: demoSeed(built),
     });
     await builder.ready;
     await builder.close();
@@ -59,7 +60,6 @@ describe.skipIf(!postgresUrl)('replicas on one read-only copy of the face index'
           dataDir: shared,
           poolSize: 1,
           maxInputPixels: 5e7,
-          demo: false,
           indexReadOnly,
           reloadIntervalMs: 100,
         });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPeople, demoPhotos, type DemoPerson, type DemoPhoto } from '../../src/demo/gallery.js';
+import { demoSeed } from '../../src/demo/index-seed.js';
 import { FaceEngine } from '../../src/recognition/face-engine.js';
 import { refreshHnsw } from '../../src/recognition/gallery-index.js';
 import { DEFAULT_MATCH_RULES } from '../../src/recognition/matcher.js';
@@ -35,7 +36,7 @@ beforeAll(async () => {
     // Nobody waits: a photo is admitted only while a worker is free for it.
     maxWaitMs: 1,
     maxInputPixels: 50_000_000,
-    demo: true,
+    seed: demoSeed(dataDir),
     reloadIntervalMs: 100,
   });
   expect(recognizer.isReady()).toBe(false);
@@ -228,7 +229,7 @@ describe.each([
       dataDir: copy,
       poolSize: 1,
       maxInputPixels: 50_000_000,
-      demo: true,
+      seed: demoSeed(copy),
       exactSearchMaxFaces,
       reloadIntervalMs: 100,
     });
@@ -325,7 +326,7 @@ describe('recognizer in demo mode after the face model changed', () => {
         dataDir: copy,
         poolSize: 1,
         maxInputPixels: 50_000_000,
-        demo: true,
+        seed: demoSeed(copy),
       });
       try {
         await demo.ready;
