@@ -93,15 +93,16 @@ function scheduleEventPruning(
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
-/**
- * The app store the settings name. A PostgreSQL store is migrated now when the database
- * answers; otherwise at its first use, while the app services answer 503.
- */
+/** What a failed connection says: the driver's cause, when it wraps one. */
 function causeMessage(error: unknown): string {
   const cause = (error as Error).cause ?? error;
   return cause instanceof Error ? cause.message : String(cause);
 }
 
+/**
+ * The app store the settings name. A PostgreSQL store is migrated when the app is ready, if
+ * the database answers; otherwise at its first use, while the app services answer 503.
+ */
 function openStore(app: FastifyInstance, settings: Settings): AppStore {
   const store = openAppStore(settings, (error) =>
     app.log.warn({ err: { message: error.message } }, 'a database connection failed'),

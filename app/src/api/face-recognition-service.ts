@@ -1,3 +1,4 @@
+import { recognitionImageUrlField, recognitionPhotoPart } from '@quorvix/contract';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { CompressOptions } from '../platform/image-compression/types';
@@ -32,9 +33,14 @@ export class FaceRecognitionService {
     const body: Record<string, unknown> = {};
     if (imageFilePath !== undefined) {
       const bytes = await platform.imageCompression.compressFile(imageFilePath, uploadCompression);
-      files.push({ fieldName: 'file', bytes, fileName: 'image.jpg', contentType: 'image/jpeg' });
+      files.push({
+        fieldName: recognitionPhotoPart,
+        bytes,
+        fileName: 'image.jpg',
+        contentType: 'image/jpeg',
+      });
     } else if (imageUrl !== undefined) {
-      body['image_url'] = imageUrl;
+      body[recognitionImageUrlField] = imageUrl;
     }
     const request = new HTTPRequest({
       method: 'POST',

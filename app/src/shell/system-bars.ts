@@ -3,8 +3,6 @@ import type { SystemBarStyle } from '../platform/system-bars/types';
 
 /** Screen, app bar and system bar background in dark appearance (grey 900). */
 export const backgroundColorDark = '#212121';
-/** Body text and app bar foreground in dark appearance (grey 400). */
-export const foregroundColorDark = '#bdbdbd';
 
 /** Colours the status and navigation bars after the system's current brightness. */
 export function updateSystemUIOverlay(): void {

@@ -5,10 +5,9 @@ export interface PersonDistance {
 }
 
 /**
- * Nearest-neighbour search over the gallery's face descriptors, by person. Brute force is
- * right up to about a hundred thousand faces; an approximate index (HNSW, for example usearch)
- * implements this same interface for millions: ask it for a few times k nearest faces, then
- * keep each person's nearest, as below.
+ * Nearest-neighbour search over the gallery's face descriptors, by person. The exact search
+ * below, the HNSW graph (GraphFaceIndex) and its shards (ShardedFaceIndex) all answer through
+ * it; `chooseIndex` picks one by the gallery's size.
  */
 export interface FaceIndex {
   /** Number of faces. */
