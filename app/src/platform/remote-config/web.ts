@@ -14,6 +14,15 @@ export interface WebRemoteConfigOptions {
   timeoutMs?: number;
 }
 
+/** The browser's local storage; none where site data is blocked (reading it throws then). */
+function browserStorage(): Pick<globalThis.Storage, 'getItem' | 'setItem'> | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 function isConfigValue(value: unknown): value is ConfigValue {
   return (
     typeof value === 'boolean' ||
@@ -55,7 +64,7 @@ function asInt(value: ConfigValue | undefined): number | undefined {
  */
 export function createWebRemoteConfig(options: WebRemoteConfigOptions = {}): RemoteConfigService {
   const baseUrl = options.baseUrl ?? defaultAppBaseUrl;
-  const store = options.store ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
+  const store = options.store ?? browserStorage();
   const timeoutMs = options.timeoutMs ?? 60_000;
   let defaults: Record<string, RemoteValue> = {};
   let active: Record<string, ConfigValue> = restore();

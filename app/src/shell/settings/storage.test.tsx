@@ -112,13 +112,6 @@ describe('Storage after configure', () => {
     store.didShowUsePoselyConfirmation = true;
     expect(store.didShowUsePoselyConfirmation).toBe(true);
   });
-
-  it('fails to configure when the preferences cannot be opened', async () => {
-    preferences = createFakePreferences();
-    preferences.failWith = new Error('no store');
-    installPlatform({ preferences });
-    await expect(store.configure()).rejects.toThrow('no store');
-  });
 });
 
 describe('Storage notifications', () => {
@@ -162,5 +155,22 @@ describe('Storage notifications', () => {
     remote.served = { showCameraBanner: true };
     await act(() => store.fetchRemoteConfig());
     expect(screen.getByText('banner')).toBeTruthy();
+  });
+});
+
+describe('Storage over storage that refuses (site data blocked, some private modes)', () => {
+  it('opens with nothing stored and keeps this run’s settings in memory', async () => {
+    preferences = createFakePreferences({ didAskToRateApp: 'true' });
+    preferences.failWith = new DOMException('Access is denied for this document.', 'SecurityError');
+    remote = createFakeRemoteConfig();
+    resetPlatform();
+    installPlatform({ preferences, remoteConfig: remote });
+    await expect(store.configure()).resolves.toBeUndefined();
+    expect(store.didAskToRateApp).toBe(false);
+    store.rateAppDelay = 4;
+    store.didShowUsePoselyConfirmation = true;
+    await settle();
+    expect(store.rateAppDelay).toBe(4);
+    expect(store.didShowUsePoselyConfirmation).toBe(true);
   });
 });

@@ -14,6 +14,15 @@ function parseBoolean(text: string | undefined): boolean | undefined {
   return undefined;
 }
 
+/** The stored preferences; none where storage is blocked or broken, so this run keeps them in memory. */
+async function loadPreferences(): Promise<Record<string, string>> {
+  try {
+    return await platform.preferences.loadAll();
+  } catch {
+    return {};
+  }
+}
+
 /** The settings store over local preferences and remote configuration. */
 export class Storage {
   static readonly instance = new Storage();
@@ -29,7 +38,7 @@ export class Storage {
 
   /** Opens the preferences, installs the remote defaults and starts a fetch. */
   async configure(): Promise<void> {
-    this.openPreferences(await platform.preferences.loadAll());
+    this.openPreferences(await loadPreferences());
     await this.remoteConfig.setDefaults(Storage.remoteDefaults);
     // Nobody waits for the first fetch; a failure reaches the uncaught-error handler.
     void this.fetchRemoteConfig();
