@@ -38,23 +38,16 @@ async function searchWithOneMatch(page: Page, standIn: RecognitionStandIn) {
   await expect(shownCards(page)).toHaveCount(1);
 }
 
-test('a results page whose photo has gone shows a stand-in, and its share says why', async ({
-  page,
-  standIn,
-}) => {
+test('results whose photo has gone lead back to the camera screen', async ({ page, standIn }) => {
   await searchWithOneMatch(page, standIn);
   await page.goBack();
   // Closing the frozen photo drops its file.
   await page.getByRole('button', { name: 'Close photo' }).click();
   await page.goForward();
-  await expect(shownCards(page)).toHaveCount(1);
-  await expect(page.getByRole('img', { name: 'Photo no longer available' })).toBeVisible();
-  await saveScreenshot(page, 'results-photo-gone');
-
-  await shownCards(page).getByRole('button', { name: 'Share' }).click();
-  const alert = page.getByRole('alertdialog');
-  await expect(alert).toContainText('The photo is no longer available. Take or pick it again.');
-  await expect(alert).not.toContainText('/cache');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+  await expect(shownCards(page)).toHaveCount(0);
+  await expect(page.locator('video.camera-screen__preview')).toBeVisible();
 });
 
 test('the foot banner’s band has the page’s colour', async ({ page, standIn }) => {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
+import { platform } from '../platform';
 import { routeData } from '../shell/navigation/route-data';
 import { routes } from '../shell/navigation/routes';
 import type { RecognitionResultsScreenProps } from './recognition-results-screen';
@@ -13,12 +14,15 @@ export function recognitionResultsPath(key: string): string {
 
 /**
  * The route element of the results page: its screen (loaded on first use) with the results
- * of its address, or, without them (a reloaded address), the camera.
+ * of its address, or the camera where they cannot be shown: without them (a reloaded
+ * address), or once their photo is gone (closed on the camera screen, then gone forward to).
  */
 export function RecognitionResultsRoute(props: {
   screen: ComponentType<RecognitionResultsScreenProps>;
 }) {
   const data = routeData.get<RecognitionResultsScreenProps>(useParams().key);
   const Screen = props.screen;
-  return data ? <Screen {...data} /> : <Navigate to={routes.camera} replace />;
+  const photoGone =
+    data?.imageFilePath !== undefined && platform.files.displayUrl(data.imageFilePath) === null;
+  return data && !photoGone ? <Screen {...data} /> : <Navigate to={routes.camera} replace />;
 }
