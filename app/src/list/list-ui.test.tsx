@@ -249,6 +249,25 @@ describe('ListUI failures', () => {
     await waitFor(() => expect(centredIndicator()).toBeNull());
   });
 
+  it('leaves a Retry button in the rows’ place that loads again', async () => {
+    const loadingFunction = vi
+      .fn<() => Promise<ListDataResponse<string>>>()
+      .mockRejectedValueOnce(new AppException('Failed to fetch'))
+      .mockResolvedValueOnce({ data: ['a', 'b'] });
+    renderList(
+      <List loadingFunction={loadingFunction} topView={<div data-testid="row">header</div>} />,
+    );
+    await waitFor(() => expect(openAlerts()).toHaveLength(1));
+    await openAlerts()[0]!.dismiss();
+    // Ionic's button keeps its native button in its shadow root, out of jsdom's roles.
+    const retry = await screen.findByText('Retry');
+    expect(rowTexts()).toEqual(['header']);
+    await userEvent.click(retry);
+    await waitFor(() => expect(rowTexts()).toEqual(['header', 'a', 'b']));
+    expect(loadingFunction).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
   it('speaks the user’s language, and shows a timeout as what to do', async () => {
     const loadingFunction = () =>
       Promise.reject(new AppException('Request timed out', 'requestTimedOut'));

@@ -13,7 +13,12 @@ import { whenPageSettled } from '../platform/page-settled';
 import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
 import { useLocalization } from '../shell/localization/localization-provider';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
-import { IonContent, IonRefresher, IonRefresherContent } from '../shell/views/ionic-on-demand';
+import {
+  IonButton,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '../shell/views/ionic-on-demand';
 import './list-ui.css';
 
 /** Padding of the scrolling content, in CSS pixels. */
@@ -66,6 +71,8 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
   const localization = useLocalization();
 
   const [isLoading, setIsLoadingState] = useState(false);
+  // A failed load leaves a way to try again where its rows would be.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [loaded, setLoaded] = useState<readonly T[]>(data ?? []);
   // What the asynchronous steps read: the inputs and flags of now, not of when they began.
   const latest = useRef(props);
@@ -108,11 +115,13 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
       });
     }
     setIsLoading(false);
+    if (current.mounted) setLoadFailed(true);
   }
 
   async function loadData(): Promise<void> {
     const { loadingFunction } = latest.current;
     if (!loadingFunction) return;
+    setLoadFailed(false);
     setIsLoading(true);
     reportProgressIndicator();
     try {
@@ -194,7 +203,8 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
 
   const dataToDisplay = data ?? loaded;
   const hasTopView = topView !== undefined && topView !== null;
-  const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0);
+  const showsRetry = loadFailed && !isLoading && dataToDisplay.length === 0;
+  const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0) + (showsRetry ? 1 : 0);
   const sidePadding: CSSProperties = padding
     ? { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 }
     : { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' };
@@ -220,6 +230,15 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
             style={sidePadding}
             row={(index) => {
               if (hasTopView && index === 0) return topView;
+              if (showsRetry) {
+                return (
+                  <div className="list-ui-retry">
+                    <IonButton fill="outline" onClick={() => void loadData()}>
+                      {localization.text('retry')}
+                    </IonButton>
+                  </div>
+                );
+              }
               const item = dataToDisplay[hasTopView ? index - 1 : index];
               return item === undefined ? null : itemBuilder(item, context);
             }}

@@ -10,6 +10,10 @@
 import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
 import {
+  IonButton as IonButtonElement,
+  defineCustomElement as defineButton,
+} from '@ionic/core/components/ion-button.js';
+import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
@@ -62,3 +66,6 @@ export const IonRefresherContent: StencilReactComponent<
   NoEvents,
   Components.IonRefresherContent
 > = /*@__PURE__*/ wrap('ion-refresher-content', IonRefresherContentElement, defineRefresherContent);
+
+export const IonButton: StencilReactComponent<IonButtonElement, NoEvents, Components.IonButton> =
+  /*@__PURE__*/ wrap('ion-button', IonButtonElement, defineButton);

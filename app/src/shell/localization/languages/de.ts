@@ -43,6 +43,7 @@ export const de: LanguageTexts = {
     poweredByTmdb: 'Unterstützt von TMDB',
     appLink: 'Link zur App',
     photoNoLongerAvailable: 'Foto nicht mehr verfügbar',
+    retry: 'Erneut versuchen',
     cancel: 'Abbrechen',
     copy: 'Kopieren',
     copied: 'Kopiert',

@@ -51,6 +51,7 @@ export const en = {
     appLink: 'Link to the app',
     photoNoLongerAvailable: 'Photo no longer available',
     // Buttons and confirmations.
+    retry: 'Retry',
     cancel: 'Cancel',
     copy: 'Copy',
     copied: 'Copied',

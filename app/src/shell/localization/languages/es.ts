@@ -42,6 +42,7 @@ export const es: LanguageTexts = {
     poweredByTmdb: 'Con la tecnología de TMDB',
     appLink: 'Enlace a la aplicación',
     photoNoLongerAvailable: 'La foto ya no está disponible',
+    retry: 'Reintentar',
     cancel: 'Cancelar',
     copy: 'Copiar',
     copied: 'Copiado',

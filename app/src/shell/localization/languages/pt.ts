@@ -42,6 +42,7 @@ export const pt: LanguageTexts = {
     poweredByTmdb: 'Com tecnologia TMDB',
     appLink: 'Link para o aplicativo',
     photoNoLongerAvailable: 'A foto não está mais disponível',
+    retry: 'Tentar novamente',
     cancel: 'Cancelar',
     copy: 'Copiar',
     copied: 'Copiado',

@@ -43,6 +43,7 @@ export const ru: LanguageTexts = {
     poweredByTmdb: 'Работает на TMDB',
     appLink: 'Ссылка на приложение',
     photoNoLongerAvailable: 'Фото больше недоступно',
+    retry: 'Повторить',
     cancel: 'Отмена',
     copy: 'Копировать',
     copied: 'Скопировано',

@@ -41,6 +41,7 @@ export const uk: LanguageTexts = {
     poweredByTmdb: 'Працює на TMDB',
     appLink: 'Посилання на програму',
     photoNoLongerAvailable: 'Фото більше недоступне',
+    retry: 'Повторити',
     cancel: 'Скасувати',
     copy: 'Копіювати',
     copied: 'Скопійовано',
