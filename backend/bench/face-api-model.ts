@@ -21,7 +21,7 @@ export const loadFaceModel: FaceModelLoader = async () => {
   return {
     id: 'face-api-128',
     dimension: 128,
-    async analyze(image) {
+    async analyze(image, wanted = 1) {
       const pixels = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
       try {
         const found = await faceapi
@@ -34,12 +34,14 @@ export const loadFaceModel: FaceModelLoader = async () => {
             return { x, y, width, height, score: f.detection.score, descriptor: f.descriptor };
           })
           .sort((a, b) => b.width * b.height - a.width * a.height);
-        const largest = faces[0];
         return {
           faces: faces.map(({ x, y, width, height, score }) => ({ x, y, width, height, score })),
           // face-api's own distances are Euclidean on its raw descriptor; keep it unscaled.
-          descriptor: largest ? Float32Array.from(largest.descriptor) : null,
-          quality: largest ? largest.score : null,
+          described: faces.slice(0, wanted).map((f, face) => ({
+            face,
+            descriptor: Float32Array.from(f.descriptor),
+            quality: f.score,
+          })),
         };
       } finally {
         pixels.dispose();

@@ -20,7 +20,8 @@ export interface FaceEngineOptions extends Omit<WorkerPoolOptions, 'decode'>, De
 
 /** A place taken for a photo that is still arriving; see WorkerPool.reserve. */
 export interface SearchTicket {
-  search(photo: Uint8Array, k: number): Promise<SearchResult>;
+  /** The `k` nearest people to each of the `faces` largest faces. */
+  search(photo: Uint8Array, k: number, faces?: number): Promise<SearchResult>;
   cancel(): void;
 }
 
@@ -60,16 +61,20 @@ export class FaceEngine {
     return (await this.pool.run({ op: 'describe', photo })) as DescribeResult;
   }
 
-  /** The gallery people nearest to the largest face; the photo's descriptor never leaves the worker. */
-  async search(photo: Uint8Array, k: number): Promise<SearchResult> {
-    return this.reserve(photo.byteLength).search(photo, k);
+  /**
+   * The gallery people nearest to the largest face, or to each of the `faces` largest; the
+   * photo's descriptors never leave the worker.
+   */
+  async search(photo: Uint8Array, k: number, faces = 1): Promise<SearchResult> {
+    return this.reserve(photo.byteLength).search(photo, k, faces);
   }
 
   /** Takes a place for a search before its photo has arrived, or throws QueueFullError. */
   reserve(bytes: number): SearchTicket {
     const ticket: Ticket = this.pool.reserve(bytes);
     return {
-      search: async (photo, k) => (await ticket.run({ op: 'search', photo, k })) as SearchResult,
+      search: async (photo, k, faces = 1) =>
+        (await ticket.run({ op: 'search', photo, k, faces })) as SearchResult,
       cancel: () => ticket.cancel(),
     };
   }

@@ -17,16 +17,24 @@ export interface FaceBox {
   score: number;
 }
 
+/** A found face the model could describe. */
+export interface DescribedFace {
+  /** Its place in `FaceAnalysis.faces`. */
+  face: number;
+  /** Unit length. */
+  descriptor: Float32Array;
+  /**
+   * How surely the face mesh fits the face, 0 to 1: low for a face turned to the side or
+   * half covered, whose descriptor is unreliable.
+   */
+  quality: number;
+}
+
 export interface FaceAnalysis {
   /** Every face found, largest first. */
   faces: FaceBox[];
-  /** Unit-length descriptor of the largest face; null when there is none. */
-  descriptor: Float32Array | null;
-  /**
-   * How surely the face mesh fits the described face, 0 to 1: low for a face turned to the
-   * side or half covered, whose descriptor is unreliable. Null without a descriptor.
-   */
-  quality: number | null;
+  /** The largest faces asked for that could be described, largest first. */
+  described: DescribedFace[];
 }
 
 /** A face detector plus descriptor, loaded once per worker thread. */
@@ -34,7 +42,8 @@ export interface FaceModel {
   /** Stored with the index: descriptors of different models must never be compared. */
   readonly id: string;
   readonly dimension: number;
-  analyze(image: RgbImage): Promise<FaceAnalysis>;
+  /** Finds every face once and describes the `describe` largest of them (1 by default). */
+  analyze(image: RgbImage, describe?: number): Promise<FaceAnalysis>;
 }
 
 /** How faces are looked for; measured in backend/bench/recognition.bench.ts. */
@@ -70,7 +79,7 @@ export const DEFAULT_DETECTOR: DetectorSettings = {
 
 export const HUMAN_MODEL_ID = 'human-faceres-1024/find640-crop2x384';
 const DIMENSION = 1024;
-/** The second pass sees the largest face in a square this many face sizes wide... */
+/** The second pass sees each face it describes in a square this many face sizes wide... */
 const CROP_FACTOR = 2;
 /** ...scaled to this many pixels, so that framing and resolution of the photo matter less. */
 const CROP_SIDE = 384;
@@ -80,6 +89,8 @@ const CROP_SIDE = 384;
  * heap never shrinks). The face is then cut from the full photo.
  */
 const FIND_SIDE = 640;
+/** Tiles a side of a group photo is looked at again in, when every face is wanted. */
+const GROUP_TILES = 2;
 
 const require = createRequire(import.meta.url);
 // The package's export map has no usable entry for the wasm build; reach it by path.
@@ -123,6 +134,8 @@ export function unitLength(values: ArrayLike<number>): Float32Array {
 function config(
   stage: 'find' | 'describe' | 'describe upright',
   settings: DetectorSettings,
+  /** Faces the describing pass looks for in its crop. */
+  faces = 5,
 ): Partial<Config> {
   const describe = stage !== 'find';
   // Human keeps what detect() is given, so every call states all it relies on.
@@ -131,7 +144,7 @@ function config(
       enabled: true,
       detector: {
         rotation: stage === 'describe upright',
-        maxDetected: describe ? 5 : 20,
+        maxDetected: describe ? faces : 20,
         minConfidence: settings.minConfidence,
         return: false,
       },
@@ -149,7 +162,7 @@ function config(
 }
 
 /**
- * @vladmandic/human: blazeface finds the faces, then the largest one is cropped, scaled to a
+ * @vladmandic/human: blazeface finds the faces, then each one to describe is cropped, scaled to a
  * fixed size and found again with the face mesh, which aligns it for the faceres descriptor.
  */
 export const loadFaceModel: FaceModelLoader = async (options = {}) => {
@@ -243,16 +256,20 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
   ): Promise<{ descriptor: Float32Array; quality: number } | null> {
     // The face we cropped for is the one nearest the middle.
     const middle = CROP_SIDE / 2;
+    const offMiddle = (f: FaceResult) =>
+      Math.hypot(f.box[0] + f.box[2] / 2 - middle, f.box[1] + f.box[3] / 2 - middle);
     const centred = (faces: FaceResult[]) =>
       faces
         .filter((f) => f.embedding && f.embedding.length === DIMENSION)
-        .map((f) => ({
-          f,
-          d: Math.hypot(f.box[0] + f.box[2] / 2 - middle, f.box[1] + f.box[3] / 2 - middle),
-        }))
-        .sort((a, b) => a.d - b.d)[0]?.f;
+        .sort((a, b) => offMiddle(a) - offMiddle(b))[0];
     try {
-      let target = centred((await human.detect(crop, config('describe', settings))).face);
+      // Each face found in the crop is meshed and described; in a group photo the crop holds
+      // parts of the neighbours too. The surest face is nearly always ours, so only when it
+      // is not (its middle outside our face) are the others described.
+      let target = centred((await human.detect(crop, config('describe', settings, 1))).face);
+      if (!target || offMiddle(target) > CROP_SIDE / CROP_FACTOR / 2) {
+        target = centred((await human.detect(crop, config('describe', settings))).face) ?? target;
+      }
       const roll = Math.abs(target?.rotation?.angle.roll ?? 0) * (180 / Math.PI);
       if (target && settings.alignRollDegrees > 0 && roll > settings.alignRollDegrees) {
         target =
@@ -295,8 +312,7 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
   }
 
   /** Faces found in overlapping tiles, one box for a face that two tiles saw. */
-  async function findInTiles(image: tf.Tensor3D, scale: number): Promise<FaceBox[]> {
-    const n = settings.tiles;
+  async function findInTiles(image: tf.Tensor3D, scale: number, n: number): Promise<FaceBox[]> {
     const [h, w] = image.shape;
     // Each tile a third wider than 1/n, so that a face on a seam lies whole in one.
     const tileW = Math.min(w, Math.ceil((w / n) * 1.35));
@@ -322,14 +338,25 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
   return {
     id: HUMAN_MODEL_ID,
     dimension: DIMENSION,
-    async analyze(image) {
+    async analyze(image, wanted = 1) {
       const { small, scale } = await forFinding(image);
       const pixels = tf.tensor3d(small.data, [small.height, small.width, 3], 'int32');
       const turned: tf.Tensor3D[] = [];
       try {
         let rotated: tf.Tensor3D | null = null;
         let faces = await find(pixels, scale);
-        if (faces.length === 0 && settings.tiles > 0) faces = await findInTiles(pixels, scale);
+        if (faces.length === 0 && settings.tiles > 0) {
+          faces = await findInTiles(pixels, scale, settings.tiles);
+        } else if (wanted > 1 && faces.length > 0) {
+          // The detector sees the photo 256 pixels wide: beside larger faces, a face of about
+          // 100 pixels is too small for it. Each face of a group is answered, so look again
+          // in tiles, which it sees larger.
+          const more = await findInTiles(pixels, scale, GROUP_TILES);
+          faces = [
+            ...faces,
+            ...more.filter((box) => !faces.some((known) => overlap(known, box) > 0.3)),
+          ].sort((a, b) => area(b) - area(a));
+        }
         for (const degrees of settings.turns) {
           if (faces.length > 0) break;
           // Turned about the middle; the corners that leave the frame are not needed.
@@ -350,20 +377,17 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
           faces = await find(turn, scale);
           if (faces.length > 0) rotated = turn;
         }
-        const largest = faces[0];
         // Found upright: cut from the full photo; found turned: from the turned one.
-        const described = !largest
-          ? null
-          : await describe(
-              rotated
-                ? cropFromTensor(rotated, largest)
-                : await cropFromPixels(image, scaled(largest, scale)),
-            );
-        return {
-          faces: faces.map((box) => scaled(box, scale)),
-          descriptor: described?.descriptor ?? null,
-          quality: described?.quality ?? null,
-        };
+        const described: DescribedFace[] = [];
+        for (const [i, box] of faces.slice(0, wanted).entries()) {
+          const result = await describe(
+            rotated
+              ? cropFromTensor(rotated, box)
+              : await cropFromPixels(image, scaled(box, scale)),
+          );
+          if (result) described.push({ face: i, ...result });
+        }
+        return { faces: faces.map((box) => scaled(box, scale)), described };
       } finally {
         pixels.dispose();
         for (const t of turned) t.dispose();

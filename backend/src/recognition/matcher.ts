@@ -56,11 +56,19 @@ export function selectMatches(
 }
 
 /**
- * How alike two faces are, from 1 (the same descriptor) down to 0 (unrelated or opposite):
- * the cosine of the unit descriptors, 1 - d²/2, floored at 0. Falls as the distance grows.
+ * How alike two faces read to people, from 1 (the same descriptor) towards 0, falling as the
+ * distance grows: a logistic curve through 0.90 at the same-person threshold and 0.50 at the
+ * look-alike bound, so that every same-person entry reads at least 90 % and the farthest
+ * look-alike half alike. Chosen with backend/bench/recognition.bench.ts; see README.md.
  */
-export function similarity(distance: number): number {
-  return Math.min(1, Math.max(0, 1 - (distance * distance) / 2));
+export function similarity(
+  distance: number,
+  rules: Pick<MatchRules, 'threshold' | 'lookalikeBound'> = DEFAULT_MATCH_RULES,
+): number {
+  // A bound at or under the threshold leaves no room between them: keep the curve's slope sane.
+  const spread = Math.max(rules.lookalikeBound - rules.threshold, 0.05);
+  const steepness = Math.log(9) / spread;
+  return 1 / (1 + Math.exp(steepness * (distance - rules.threshold - spread)));
 }
 
 /** Chosen by measurement (backend/bench/recognition.bench.ts); see README.md. */

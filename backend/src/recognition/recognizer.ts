@@ -1,3 +1,8 @@
+import {
+  maxMatchesPerFace,
+  maxRecognizedFaces,
+  type FaceBox as AnsweredFace,
+} from '@quorvix/contract';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { IndexStore, isWritable, type GalleryPerson } from '../store/index-store.js';
@@ -33,11 +38,18 @@ export interface Match {
   match: MatchKind;
   /** 0 to 1, falling as the distance grows (see matcher.similarity). */
   similarity: number;
+  /** The face of the photo this entry is for. */
+  face: AnsweredFace;
+}
+
+export interface RecognizeOptions {
+  /** Every usable face (up to 10), each with its own entries; else the largest face only. */
+  allFaces?: boolean;
 }
 
 /** A place taken for a photo before it has arrived. */
 export interface Admission {
-  recognize(image: Buffer): Promise<Match[]>;
+  recognize(image: Buffer, options?: RecognizeOptions): Promise<Match[]>;
   /** Gives the place up when the photo will not come. */
   cancel(): void;
 }
@@ -101,13 +113,33 @@ export interface Recognizer {
    * QueueFullError (busy or still starting) or RecognizerUnavailableError.
    */
   admit(bytes: number): Admission;
-  /** Nearest first; [] when there is no usable face. */
-  recognize(image: Buffer): Promise<Match[]>;
+  /** Face by face (largest first), each nearest first; [] when there is no usable face. */
+  recognize(image: Buffer, options?: RecognizeOptions): Promise<Match[]>;
   /** Faces in the loaded index. */
   faceCount(): number;
   stats(): RecognizerStats;
   /** Finishes admitted photos, ends the workers, closes the index. */
   close(): Promise<void>;
+}
+
+const fraction = (value: number) => Math.round(Math.min(1, Math.max(0, value)) * 10_000) / 10_000;
+
+/** A face's box in pixels as fractions of the photo, kept inside it. */
+export function placeInPhoto(
+  box: { x: number; y: number; width: number; height: number },
+  width: number,
+  height: number,
+  index: number,
+): AnsweredFace {
+  const x = fraction(box.x / width);
+  const y = fraction(box.y / height);
+  return {
+    index,
+    x,
+    y,
+    width: fraction(fraction((box.x + box.width) / width) - x),
+    height: fraction(fraction((box.y + box.height) / height) - y),
+  };
 }
 
 function rulesOf(options: RecognizerOptions): MatchRules {
@@ -336,32 +368,43 @@ class FaceRecognizer implements Recognizer {
     const ticket: SearchTicket = this.engine.reserve(bytes);
     const wanted = candidatesWanted(this.rules);
     return {
-      recognize: async (image) => this.answer(await ticket.search(image, wanted)),
+      recognize: async (image, options = {}) =>
+        this.answer(await ticket.search(image, wanted, options.allFaces ? maxRecognizedFaces : 1)),
       cancel: () => ticket.cancel(),
     };
   }
 
-  async recognize(image: Buffer): Promise<Match[]> {
-    return this.admit(image.length).recognize(image);
+  async recognize(image: Buffer, options?: RecognizeOptions): Promise<Match[]> {
+    return this.admit(image.length).recognize(image, options);
   }
 
+  /**
+   * The entries of every described face, numbered by size. A face without a description
+   * (none found, too small, turned away) is not usable and gets no number.
+   */
   private answer(result: SearchResult): Match[] {
-    // No usable face: none found (none there, too small, turned away) or none described.
-    if (result.faces.length === 0 || result.quality === null) return [];
-    return selectMatches(result.candidates, this.rules).flatMap((c) => {
-      const person = this.people.get(c.personId);
-      return person
-        ? [
-            {
-              id: person.id,
-              name: person.name,
-              imagePath: person.profilePath,
-              faceDistance: c.distance,
-              match: c.match,
-              similarity: similarity(c.distance),
-            },
-          ]
-        : [];
+    return result.searched.slice(0, maxRecognizedFaces).flatMap((searched, index) => {
+      const box = result.faces[searched.face];
+      if (!box) return [];
+      const face = placeInPhoto(box, result.width, result.height, index);
+      return selectMatches(searched.candidates, this.rules)
+        .slice(0, maxMatchesPerFace)
+        .flatMap((c) => {
+          const person = this.people.get(c.personId);
+          return person
+            ? [
+                {
+                  id: person.id,
+                  name: person.name,
+                  imagePath: person.profilePath,
+                  faceDistance: c.distance,
+                  match: c.match,
+                  similarity: similarity(c.distance, this.rules),
+                  face,
+                },
+              ]
+            : [];
+        });
     });
   }
 

@@ -15,7 +15,15 @@ export interface WorkerSetup {
 
 /** A photo as it was sent (compressed); the worker decodes it when it takes the job. */
 export type JobRequest =
-  { op: 'describe'; photo: Uint8Array } | { op: 'search'; photo: Uint8Array; k: number };
+  | { op: 'describe'; photo: Uint8Array }
+  | {
+      op: 'search';
+      photo: Uint8Array;
+      /** Nearest people wanted for each face. */
+      k: number;
+      /** How many of the largest faces to answer (1: the largest only). */
+      faces: number;
+    };
 
 /** The gallery to search: every face in shared memory, or a saved HNSW graph to map. */
 export type IndexSource =
@@ -55,11 +63,23 @@ export interface DescribeResult {
   quality: number | null;
 }
 
-export interface SearchResult {
-  faces: FaceBox[];
-  /** Mesh confidence of the described face; null when no face was described. */
-  quality: number | null;
+/** One described face of a searched photo and the gallery people nearest to it. */
+export interface SearchedFace {
+  /** Its place in `SearchResult.faces`. */
+  face: number;
+  /** Mesh confidence, 0 to 1. */
+  quality: number;
   candidates: PersonDistance[];
+}
+
+export interface SearchResult {
+  /** Every face found, largest first, in pixels of the upright photo. */
+  faces: FaceBox[];
+  /** The upright photo's size as decoded, which the boxes are in. */
+  width: number;
+  height: number;
+  /** The faces asked for that could be described, largest first. */
+  searched: SearchedFace[];
 }
 
 export type JobResult = DescribeResult | SearchResult;

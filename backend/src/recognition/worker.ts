@@ -79,28 +79,34 @@ port.on('message', async (message: ToWorker) => {
   try {
     // A gallery photo must be whole; a user's photo is read as far as it decodes.
     const decode = { ...setup.decode, strict: message.op === 'describe' };
-    const analysis = await model.analyze(await decodeImage(message.photo, decode));
+    const image = await decodeImage(message.photo, decode);
     if (message.op === 'describe') {
+      const analysis = await model.analyze(image);
+      const largest = analysis.described.find((d) => d.face === 0);
       port.postMessage({
         type: 'result',
         id,
         faces: analysis.faces,
-        descriptor: analysis.descriptor,
-        quality: analysis.quality,
+        descriptor: largest?.descriptor ?? null,
+        quality: largest?.quality ?? null,
       });
     } else {
-      // The query's descriptor stays in this process (this thread, or the graph's shard
+      const analysis = await model.analyze(image, message.faces);
+      // The query's descriptors stay in this process (this thread, or the graph's shard
       // threads); only distances leave it.
-      const candidates =
-        analysis.descriptor && index && index.size > 0
-          ? await index.nearestPeople(analysis.descriptor, message.k)
-          : [];
+      const searched = [];
+      for (const { face, descriptor, quality } of analysis.described) {
+        const candidates =
+          index && index.size > 0 ? await index.nearestPeople(descriptor, message.k) : [];
+        searched.push({ face, quality, candidates });
+      }
       port.postMessage({
         type: 'result',
         id,
         faces: analysis.faces,
-        quality: analysis.quality,
-        candidates,
+        width: image.width,
+        height: image.height,
+        searched,
       });
     }
   } catch (error) {

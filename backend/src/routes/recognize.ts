@@ -1,5 +1,12 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
-import { recognitionTopImageHeader, type RecognitionMatch } from '@quorvix/contract';
+import {
+  recognitionAllFaces,
+  recognitionFacesField,
+  recognitionImageUrlField,
+  recognitionPhotoPart,
+  recognitionTopImageHeader,
+  type RecognitionAnswer,
+} from '@quorvix/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { ImageFetchError, safeFetch } from '../net/safe-fetch.js';
@@ -17,6 +24,13 @@ import type { Settings } from '../settings.js';
 import { demoFile } from './demo.js';
 import { perMinute } from './rate-limits.js';
 
+declare global {
+  // V8's JSON.rawJSON (Node 21 and later); TypeScript's library does not know it yet.
+  interface JSON {
+    rawJSON(text: string): object;
+  }
+}
+
 /** A real number in JSON always carries a fraction or exponent: 0 is written 0.0. */
 export function realJson(value: number): string {
   if (!Number.isFinite(value)) throw new Error('face distance is not a finite number');
@@ -28,23 +42,26 @@ export function realJson(value: number): string {
 const PICTURE_PATH = /^\/[A-Za-z0-9._~/-]{1,200}$/;
 
 /**
- * The wire form of the matches, written by hand so that distances stay reals. `match` and
- * `similarity` come after the keys the app reads; its parser ignores them.
+ * The wire form of the matches. Fastify's serializer writes a number as JavaScript prints it
+ * (0 as "0"), and plain clients read `face_distance` as a real, so the distance goes in as
+ * raw JSON; the rest is the contract's record in its key order. `match`, `similarity` and
+ * `face` come after the keys the app reads; its parser ignores them.
  */
 export function matchesJson(matches: readonly Match[]): string {
-  const items = matches.map((m) => {
+  const answer = matches.map((m) => {
     if (!Number.isSafeInteger(m.id)) throw new Error('person id is not an integer');
-    const entry: Required<Omit<RecognitionMatch, 'face'>> = {
+    const entry: RecognitionAnswer[number] = {
       id: m.id,
       name: m.name,
       image_path: m.imagePath,
       face_distance: m.faceDistance,
       match: m.match,
       similarity: Math.round(Math.min(1, Math.max(0, m.similarity)) * 1000) / 1000,
+      face: m.face,
     };
-    return `{"id":${entry.id},"name":${JSON.stringify(entry.name)},"image_path":${JSON.stringify(entry.image_path)},"face_distance":${realJson(entry.face_distance)},"match":${JSON.stringify(entry.match)},"similarity":${entry.similarity}}`;
+    return { ...entry, face_distance: JSON.rawJSON(realJson(entry.face_distance)) };
   });
-  return `[${items.join(',')}]`;
+  return JSON.stringify(answer);
 }
 
 /**
@@ -60,6 +77,18 @@ function checkImage(bytes: Buffer): void {
 interface Upload {
   file?: Buffer;
   imageUrl?: string;
+  /** The value of the `faces` field, when one came. */
+  faces?: string;
+}
+
+/** Whether the request asks for every face; any other value than `all` is refused. */
+function wantsAllFaces(upload: Upload): boolean {
+  if (upload.faces === undefined) return false;
+  if (upload.faces === recognitionAllFaces) return true;
+  throw new HttpError(
+    400,
+    `the form field "${recognitionFacesField}" takes only the value "${recognitionAllFaces}"`,
+  );
 }
 
 async function readMultipart(request: FastifyRequest, settings: Settings): Promise<Upload> {
@@ -68,16 +97,18 @@ async function readMultipart(request: FastifyRequest, settings: Settings): Promi
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         const filePart = part as MultipartFile;
-        if (filePart.fieldname === 'file' && upload.file === undefined) {
+        if (filePart.fieldname === recognitionPhotoPart && upload.file === undefined) {
           upload.file = await filePart.toBuffer();
         } else {
           filePart.file.resume();
         }
       } else {
         const field = part as MultipartValue<unknown>;
-        if (field.fieldname === 'image_url' && typeof field.value === 'string') {
+        if (field.fieldname === recognitionImageUrlField && typeof field.value === 'string') {
           if (field.valueTruncated) throw new HttpError(400, 'image_url is too long');
           upload.imageUrl = field.value;
+        } else if (field.fieldname === recognitionFacesField) {
+          upload.faces = typeof field.value === 'string' ? field.value : '';
         }
       }
     }
@@ -100,12 +131,19 @@ async function readMultipart(request: FastifyRequest, settings: Settings): Promi
 
 function readForm(request: FastifyRequest): Upload {
   const body = request.body;
-  if (body && typeof body === 'object' && 'image_url' in body) {
-    const value = (body as { image_url: unknown }).image_url;
-    if (typeof value === 'string') return { imageUrl: value };
-    throw new HttpError(400, 'image_url must be given once, as text');
-  }
-  return {};
+  if (!body || typeof body !== 'object') return {};
+  const text = (name: string): string | undefined => {
+    if (!(name in body)) return undefined;
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value === 'string') return value;
+    throw new HttpError(400, `${name} must be given once, as text`);
+  };
+  const upload: Upload = {};
+  const imageUrl = text(recognitionImageUrlField);
+  const faces = text(recognitionFacesField);
+  if (imageUrl !== undefined) upload.imageUrl = imageUrl;
+  if (faces !== undefined) upload.faces = faces;
+  return upload;
 }
 
 async function fetchImage(request: FastifyRequest, address: string, settings: Settings) {
@@ -220,10 +258,12 @@ export function registerRecognizeRoutes(
       // A busy server refuses here, before it buffers an upload or fetches an image_url.
       const admission = admit(recognizer, expectedBytes(request, settings));
       let image: Buffer;
+      let allFaces: boolean;
       try {
         const upload = request.isMultipart()
           ? await readMultipart(request, settings)
           : readForm(request);
+        allFaces = wantsAllFaces(upload);
         if (upload.file !== undefined) {
           image = upload.file;
         } else if (upload.imageUrl !== undefined) {
@@ -233,7 +273,7 @@ export function registerRecognizeRoutes(
         } else {
           throw new HttpError(
             400,
-            'send a photo as the multipart part "file" or its address as the form field "image_url"',
+            `send a photo as the multipart part "${recognitionPhotoPart}" or its address as the form field "${recognitionImageUrlField}"`,
           );
         }
         checkImage(image);
@@ -244,7 +284,7 @@ export function registerRecognizeRoutes(
 
       let matches: Match[];
       try {
-        matches = await admission.recognize(image);
+        matches = await admission.recognize(image, { allFaces });
       } catch (error) {
         if (error instanceof BadImageError) {
           throw new HttpError(error.reason === 'too-many-pixels' ? 413 : 400, error.message);

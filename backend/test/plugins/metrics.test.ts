@@ -12,6 +12,7 @@ const MATCH: Match = {
   faceDistance: 0.3,
   match: 'same_person',
   similarity: 0.8,
+  face: { index: 0, x: 0.2, y: 0.1, width: 0.5, height: 0.6 },
 };
 
 describe('GET /metrics', () => {

@@ -13,8 +13,7 @@ export const loadFaceModel: FaceModelLoader = async () => {
       await new Promise((resolve) => setTimeout(resolve, image.height > 1 ? image.height : 20));
       return {
         faces: [{ x: 0, y: 0, width: image.width, height: image.height, score: 1 }],
-        descriptor: Float32Array.of(0.6, 0.8),
-        quality: 1,
+        described: [{ face: 0, descriptor: Float32Array.of(0.6, 0.8), quality: 1 }],
       };
     },
   };

@@ -16,6 +16,7 @@ import {
 } from '../../src/recognition/hnsw-index.js';
 import {
   candidatesWanted,
+  DEFAULT_MATCH_RULES,
   selectMatches,
   similarity,
   type MatchRules,
@@ -93,15 +94,26 @@ describe('selectMatches', () => {
 });
 
 describe('similarity', () => {
-  it('is 1 for the same descriptor, falls with the distance and stays within 0..1', () => {
-    const distances = [0, 0.3, 0.7, 1, 1.2, Math.SQRT2, 2];
-    const values = distances.map(similarity);
-    expect(values[0]).toBe(1);
-    expect(values).toEqual([...values].sort((a, b) => b - a));
-    for (let i = 1; i < values.length - 2; i++) expect(values[i]!).toBeLessThan(values[i - 1]!);
-    expect(values.at(-1)).toBe(0);
-    // The cosine of two unit descriptors that far apart.
-    expect(similarity(1)).toBeCloseTo(0.5, 10);
+  it('falls with the distance from 1, reads 90 % at the threshold and 50 % at the look-alike bound', () => {
+    const distances = [0, 0.3, 0.7, 0.9, 1, 1.15, 1.3, Math.SQRT2, 2];
+    const values = distances.map((d) => similarity(d));
+    for (let i = 1; i < values.length; i++) {
+      expect(values[i], `at ${distances[i]}`).toBeLessThan(values[i - 1]!);
+    }
+    expect(values[0]).toBeGreaterThan(0.99);
+    expect(values.at(-1)).toBeGreaterThanOrEqual(0);
+    expect(similarity(DEFAULT_MATCH_RULES.threshold)).toBeCloseTo(0.9, 10);
+    expect(similarity(DEFAULT_MATCH_RULES.lookalikeBound)).toBeCloseTo(0.5, 10);
+  });
+
+  it('follows the threshold and bound it is given', () => {
+    const tuned = { threshold: 0.6, lookalikeBound: 1.0 };
+    expect(similarity(0.6, tuned)).toBeCloseTo(0.9, 10);
+    expect(similarity(1.0, tuned)).toBeCloseTo(0.5, 10);
+    // A bound at the threshold still gives a curve that falls, 90 % at the threshold.
+    const squeezed = { threshold: 0.7, lookalikeBound: 0.7 };
+    expect(similarity(0.7, squeezed)).toBeCloseTo(0.9, 10);
+    expect(similarity(0.8, squeezed)).toBeLessThan(similarity(0.75, squeezed));
   });
 });
 

@@ -10,7 +10,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { backendDir, loadSettings } from '../../src/settings.js';
-import { imageUrlForm, loopbackServer, photoUpload, waitFor } from '../support/http.js';
+import { RecognitionAnswer } from '@quorvix/contract';
+import { Value } from '@sinclair/typebox/value';
+import { imageUrlForm, loopbackServer, multipart, photoUpload, waitFor } from '../support/http.js';
 import { pixelBombPng } from '../support/images.js';
 import { tempDir } from '../support/test-app.js';
 import type { FastifyInstance } from 'fastify';
@@ -83,7 +85,7 @@ describe('recognition through the real pipeline', () => {
         continue;
       }
       expect(response.body, entry.file).toMatch(
-        /^\[\{"id":\d+,"name":"[^"]+","image_path":"\/[^"]+","face_distance":\d+(\.\d+)?(e-?\d+)?,"match":"(same_person|look_alike)","similarity":[\d.]+\}/,
+        /^\[\{"id":\d+,"name":"[^"]+","image_path":"\/[^"]+","face_distance":\d+(\.\d+)?(e-?\d+)?,"match":"(same_person|look_alike)","similarity":[\d.]+,"face":\{"index":0,"x":[\d.]+,"y":[\d.]+,"width":[\d.]+,"height":[\d.]+\}\}/,
       );
       expect(response.body, entry.file).not.toMatch(/"face_distance":\d+,/);
       const expected = entry.kind === 'member' ? entry.personId : undefined;
@@ -139,6 +141,146 @@ describe('recognition through the real pipeline', () => {
       });
       expect(response.json<{ id: number }[]>()[0]?.id).toBe(member.personId);
     }
+  });
+
+  describe('a group photo', () => {
+    // Three members side by side at different sizes; the right one's face is about 100 px.
+    const HEIGHTS = [480, 640, 200];
+    let group: Buffer;
+    let tiles: { personId: number; left: number; width: number }[];
+    let size: { width: number; height: number };
+
+    beforeAll(async () => {
+      const members = manifest.filter((e) => e.kind === 'member').slice(0, 3);
+      expect(members).toHaveLength(3);
+      const scaled = await Promise.all(
+        members.map(async (m, i) => {
+          const bytes = await sharp(await photo(m))
+            .resize({ height: HEIGHTS[i] })
+            .toBuffer();
+          const { width = 0, height = 0 } = await sharp(bytes).metadata();
+          return { bytes, width, height, personId: m.personId! };
+        }),
+      );
+      size = {
+        width: scaled.reduce((sum, t) => sum + t.width, 0),
+        height: Math.max(...scaled.map((t) => t.height)),
+      };
+      let left = 0;
+      tiles = scaled.map((t) => {
+        const tile = { personId: t.personId, left, width: t.width };
+        left += t.width;
+        return tile;
+      });
+      group = await sharp({
+        create: { ...size, channels: 3, background: '#777777' },
+      })
+        .composite(
+          scaled.map((t, i) => ({
+            input: t.bytes,
+            left: tiles[i]!.left,
+            top: size.height - t.height,
+          })),
+        )
+        .jpeg({ quality: 85 })
+        .toBuffer();
+    });
+
+    const recognize = async (bytes: Buffer, faces?: string) => {
+      const file = { name: 'file', value: bytes, filename: 'group.jpg', contentType: 'image/jpeg' };
+      const response = await app.inject({
+        method: 'POST',
+        url: '/recognize',
+        ...multipart(faces === undefined ? [file] : [file, { name: 'faces', value: faces }]),
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      const answer = response.json<RecognitionAnswer>();
+      expect(Value.Check(RecognitionAnswer, answer)).toBe(true);
+      return answer;
+    };
+
+    /** The answer face by face: each face's box and its entries, in the order they came. */
+    const byFace = (answer: RecognitionAnswer) => {
+      const faces = new Map<number, RecognitionAnswer>();
+      for (const entry of answer) {
+        const index = entry.face!.index;
+        faces.set(index, [...(faces.get(index) ?? []), entry]);
+      }
+      return faces;
+    };
+
+    it('answers every face with faces=all: its own member first, numbered by size, grouped', async () => {
+      const answer = await recognize(group, 'all');
+      const indexes = answer.map((e) => e.face!.index);
+      // Grouped by face, in the order of their numbers.
+      expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
+      const faces = byFace(answer);
+      expect([...faces.keys()]).toEqual([0, 1, 2]);
+      for (const [index, entries] of faces) {
+        expect(entries.length, `face ${index}`).toBeLessThanOrEqual(10);
+        const distances = entries.map((e) => e.face_distance);
+        expect(distances, `face ${index}`).toEqual([...distances].sort((a, b) => a - b));
+        for (const entry of entries) expect(entry.face, `face ${index}`).toEqual(entries[0]!.face);
+      }
+      const boxes = [...faces.values()].map((entries) => ({
+        ...entries[0]!.face!,
+        first: entries[0]!,
+      }));
+      // Largest first.
+      const areas = boxes.map((b) => b.width * b.height);
+      expect(areas).toEqual([...areas].sort((a, b) => b - a));
+      // Left to right, each box on its own member's part of the photo, inside the photo, and
+      // that member first, as the same person.
+      const leftToRight = [...boxes].sort((a, b) => a.x - b.x);
+      leftToRight.forEach((box, i) => {
+        const tile = tiles[i]!;
+        expect(box.first, `face ${box.index}`).toMatchObject({
+          id: tile.personId,
+          match: 'same_person',
+        });
+        const middle = (box.x + box.width / 2) * size.width;
+        expect(middle, `face ${box.index}`).toBeGreaterThan(tile.left);
+        expect(middle, `face ${box.index}`).toBeLessThan(tile.left + tile.width);
+        expect(box.x + box.width, `face ${box.index}`).toBeLessThanOrEqual(1);
+        expect(box.y + box.height, `face ${box.index}`).toBeLessThanOrEqual(1);
+      });
+      // The small face is about 100 px across.
+      expect(leftToRight[2]!.width * size.width).toBeLessThan(130);
+    });
+
+    it('answers the largest face only without the field', async () => {
+      const answer = await recognize(group);
+      expect(answer.length).toBeGreaterThan(0);
+      expect(new Set(answer.map((e) => e.face!.index))).toEqual(new Set([0]));
+      expect(answer[0]).toMatchObject({ id: tiles[1]!.personId, match: 'same_person' });
+    });
+
+    it('answers [] for a photo without a face, with faces=all too', async () => {
+      const noFace = await photo(manifest.find((e) => e.kind === 'noface')!);
+      expect(await recognize(noFace, 'all')).toEqual([]);
+    });
+
+    it('gives the boxes of the photo as seen upright when it is stored sideways', async () => {
+      const upright = byFace(await recognize(group, 'all'));
+      // Pixels turned a quarter, with the EXIF orientation that stands them up again.
+      const sideways = await sharp(group)
+        .rotate(270)
+        .withMetadata({ orientation: 6 })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+      const turned = byFace(await recognize(sideways, 'all'));
+      expect([...turned.keys()]).toEqual([...upright.keys()]);
+      for (const [index, entries] of turned) {
+        const want = upright.get(index)![0]!;
+        expect(entries[0]!.id, `face ${index}`).toBe(want.id);
+        for (const key of ['x', 'y', 'width', 'height'] as const) {
+          expect(
+            Math.abs(entries[0]!.face![key] - want.face![key]),
+            `face ${index} ${key}`,
+          ).toBeLessThan(0.02);
+        }
+      }
+    });
   });
 
   it('writes nothing of an uploaded or fetched photo to disk or to the log', async () => {

@@ -19,11 +19,13 @@ const MATCHES: Match[] = [
 
 describe('the match list on the wire', () => {
   it('always writes face_distance as a real, keeps the order and escapes names', () => {
-    const text = matchesJson([...MATCHES, match(3, 'c', '/c.jpg', 1)]);
+    const second = { index: 1, x: 0.6, y: 0.1, width: 0.2, height: 0.25 };
+    const text = matchesJson([...MATCHES, match(3, 'c', '/c.jpg', 1, 'look_alike', second)]);
+    const face = '"face":{"index":0,"x":0.25,"y":0.2,"width":0.5,"height":0.5}';
     expect(text).toBe(
-      '[{"id":9000001,"name":"Demo Actor 1","image_path":"/demo-actor-1.jpg","face_distance":0.0,"match":"same_person","similarity":1},' +
-        '{"id":287,"name":"Zoë \\"Q\\" Ng","image_path":"/b.jpg","face_distance":0.4321,"match":"look_alike","similarity":0.907},' +
-        '{"id":3,"name":"c","image_path":"/c.jpg","face_distance":1.0,"match":"look_alike","similarity":0.5}]',
+      `[{"id":9000001,"name":"Demo Actor 1","image_path":"/demo-actor-1.jpg","face_distance":0.0,"match":"same_person","similarity":0.996,${face}},` +
+        `{"id":287,"name":"Zoë \\"Q\\" Ng","image_path":"/b.jpg","face_distance":0.4321,"match":"look_alike","similarity":0.971,${face}},` +
+        '{"id":3,"name":"c","image_path":"/c.jpg","face_distance":1.0,"match":"look_alike","similarity":0.675,"face":{"index":1,"x":0.6,"y":0.1,"width":0.2,"height":0.25}}]',
     );
     expect(matchesJson([{ ...MATCHES[0]!, faceDistance: 1e-7 }])).toContain('"face_distance":1e-7');
     expect(matchesJson([])).toBe('[]');
@@ -70,6 +72,53 @@ describe('POST /recognize', () => {
     const response = await t.app.inject({ method: 'POST', url: '/recognize', payload, headers });
     expect(response.statusCode).toBe(200);
     expect(recognizer.seen.at(-1)?.equals(jpeg)).toBe(true);
+  });
+
+  it('asks for every face only with faces=all, beside the file (before or after it) or image_url', async () => {
+    const file = { name: 'file', value: jpeg, filename: 'image.jpg', contentType: 'image/jpeg' };
+    const faces = { name: 'faces', value: 'all' };
+    const cases: [
+      string,
+      { payload: Buffer | string; headers: Record<string, string> },
+      boolean,
+    ][] = [
+      ['no faces field', photoUpload(jpeg), false],
+      ['faces before the file', multipart([faces, file]), true],
+      ['faces after the file', multipart([file, faces]), true],
+    ];
+    for (const [name, request, all] of cases) {
+      const response = await t.app.inject({ method: 'POST', url: '/recognize', ...request });
+      expect(response.statusCode, name).toBe(200);
+      expect(recognizer.allFaces.at(-1), name).toBe(all);
+    }
+    // A form's field is checked before its address is fetched (or refused).
+    const form = await t.app.inject({
+      method: 'POST',
+      url: '/recognize',
+      payload: 'image_url=http%3A%2F%2F10.0.0.1%2Fx.jpg&faces=one',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(form.statusCode).toBe(400);
+    expect(form.json<{ error: string }>().error).toMatch(/"faces" takes only the value "all"/);
+  });
+
+  it('refuses a faces field with another value with a clear 400 and never reaches the recognizer', async () => {
+    const before = recognizer.seen.length;
+    for (const value of ['ALL', 'largest', '', '2']) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/recognize',
+        ...multipart([
+          { name: 'file', value: jpeg, filename: 'image.jpg', contentType: 'image/jpeg' },
+          { name: 'faces', value },
+        ]),
+      });
+      expect(response.statusCode, value).toBe(400);
+      expect(response.json<{ error: string }>().error, value).toBe(
+        'the form field "faces" takes only the value "all"',
+      );
+    }
+    expect(recognizer.seen.length).toBe(before);
   });
 
   it('refuses bad input with a 4xx JSON error and never reaches the recognizer', async () => {
@@ -337,6 +386,17 @@ describe('POST /recognize with image_url', () => {
 
   const post = (app: TestApp, url: string) =>
     app.app.inject({ method: 'POST', url: '/recognize', ...imageUrlForm(url) });
+
+  it('asks for every face with faces=all beside image_url', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/recognize',
+      payload: new URLSearchParams({ image_url: `${site.url}/photo.jpg`, faces: 'all' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(recognizer.allFaces.at(-1)).toBe(true);
+  });
 
   it('fetches the photo, following redirects, and recognizes it', async () => {
     for (const path of ['/photo.jpg', '/to-photo']) {

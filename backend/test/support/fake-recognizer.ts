@@ -1,8 +1,16 @@
-import type { Admission, Match, Recognizer } from '../../src/recognition/recognizer.js';
+import { similarity } from '../../src/recognition/matcher.js';
+import type {
+  Admission,
+  Match,
+  RecognizeOptions,
+  Recognizer,
+} from '../../src/recognition/recognizer.js';
 
 export interface FakeRecognizer extends Recognizer {
   /** Photos handed to recognize(), in order. */
   readonly seen: Buffer[];
+  /** Whether each of them asked for every face. */
+  readonly allFaces: boolean[];
   /** Sizes places were asked for, in order, and how many were given up. */
   readonly admitted: number[];
   cancelled: number;
@@ -28,6 +36,7 @@ export function fakeRecognizer(
       });
   const fake: FakeRecognizer = {
     seen: [],
+    allFaces: [],
     admitted: [],
     cancelled: 0,
     closed: false,
@@ -38,14 +47,15 @@ export function fakeRecognizer(
       if (refusal) throw refusal;
       fake.admitted.push(bytes);
       return {
-        recognize: async (image) => {
+        recognize: async (image, asked?: RecognizeOptions) => {
           fake.seen.push(image);
+          fake.allFaces.push(asked?.allFaces === true);
           return answer(image);
         },
         cancel: () => void fake.cancelled++,
       };
     },
-    recognize: (image) => fake.admit(image.length).recognize(image),
+    recognize: (image, asked) => fake.admit(image.length).recognize(image, asked),
     faceCount: () => options.faces ?? 3,
     stats: () => ({
       workers: 1,
@@ -65,13 +75,14 @@ export function fakeRecognizer(
   return fake;
 }
 
-/** A match as the recognizer gives it; `match` and `similarity` follow from the distance. */
+/** A match as the recognizer gives it; `similarity` follows from the distance. */
 export function match(
   id: number,
   name: string,
   imagePath: string,
   faceDistance: number,
   kind: Match['match'] = 'look_alike',
+  face: Match['face'] = { index: 0, x: 0.25, y: 0.2, width: 0.5, height: 0.5 },
 ): Match {
   return {
     id,
@@ -79,6 +90,7 @@ export function match(
     imagePath,
     faceDistance,
     match: kind,
-    similarity: Math.max(0, 1 - faceDistance ** 2 / 2),
+    similarity: similarity(faceDistance),
+    face,
   };
 }
