@@ -1,4 +1,10 @@
-import type { AdKind, HouseAd } from '@quorvix/contract';
+import {
+  fallbackLanguage,
+  supportedLanguageOf,
+  type AdKind,
+  type HouseAd,
+  type LanguageCode,
+} from '@quorvix/contract';
 import sharp from 'sharp';
 import type { Settings } from '../../settings.js';
 
@@ -41,14 +47,9 @@ export const INTERSTITIAL_SECONDS = 5;
 
 const FONT = 'DejaVu Sans, Liberation Sans, sans-serif';
 
-/** Languages the creatives are drawn in; anything else gets the English ones. */
-export const AD_LANGUAGES = ['en', 'ru', 'uk', 'es', 'de', 'pt'] as const;
-export type AdLanguage = (typeof AD_LANGUAGES)[number];
-
-/** The language of a locale such as "pt-BR", if the creatives speak it. */
-export function adLanguage(locale: unknown): AdLanguage {
-  const code = typeof locale === 'string' ? locale.split(/[-_]/)[0]!.toLowerCase() : '';
-  return (AD_LANGUAGES as readonly string[]).includes(code) ? (code as AdLanguage) : 'en';
+/** The language of a locale such as "pt-BR"; the fallback's creatives for any other. */
+export function adLanguage(locale: unknown): LanguageCode {
+  return (typeof locale === 'string' && supportedLanguageOf(locale)) || fallbackLanguage;
 }
 
 interface Copy {
@@ -64,7 +65,7 @@ interface Copy {
 
 const NAMES: Record<Product, string> = { posely: 'Posely', glimmora: 'Glimmora' };
 
-const COPY: Record<AdLanguage, { byline: string; ad: string } & Record<Product, Copy>> = {
+const COPY: Record<LanguageCode, { byline: string; ad: string } & Record<Product, Copy>> = {
   en: {
     byline: 'From the makers of Quorvix',
     ad: 'Ad',
@@ -188,7 +189,7 @@ function icon(product: Product, x: number, y: number, r: number): string {
 /** A generous estimate of a DejaVu Sans text's width, in font sizes per character. */
 const EM_PER_CHAR = { regular: 0.6, bold: 0.7 };
 
-function bannerSvg(product: Product, language: AdLanguage): string {
+function bannerSvg(product: Product, language: LanguageCode): string {
   const [from, to, ink] = COLORS[product];
   const copy = COPY[language][product];
   // The button fits its word; the line shrinks to end before the button.
@@ -208,7 +209,7 @@ ${icon(product, 25, 25, 17)}
 </svg>`;
 }
 
-function interstitialSvg(product: Product, language: AdLanguage): string {
+function interstitialSvg(product: Product, language: LanguageCode): string {
   const [from, to, ink] = COLORS[product];
   const copy = COPY[language][product];
   // Every line fits the 320-px column; the button grows with its words up to it, then they shrink.
@@ -239,26 +240,28 @@ ${lines}
 </svg>`;
 }
 
-const rendered = new Map<AdLanguage, Promise<Map<string, Buffer>>>();
+const rendered = new Map<LanguageCode, Promise<Map<string, Buffer>>>();
 
-/** The file name of a creative; the English ones keep the names they have always had. */
-export function creativeName(product: Product, kind: AdKind, language: AdLanguage): string {
-  return language === 'en' ? `${product}-${kind}.png` : `${product}-${kind}-${language}.png`;
+/** The file name of a creative; the fallback's (English) keep the names they have always had. */
+export function creativeName(product: Product, kind: AdKind, language: LanguageCode): string {
+  return language === fallbackLanguage
+    ? `${product}-${kind}.png`
+    : `${product}-${kind}-${language}.png`;
 }
 
 /** The language a creative's file name is drawn in, or undefined for no creative of ours. */
-export function creativeLanguage(file: string): AdLanguage | undefined {
+export function creativeLanguage(file: string): LanguageCode | undefined {
   const match = /^(?:posely|glimmora)-(?:banner|interstitial)(?:-([a-z]{2}))?\.png$/.exec(file);
   if (!match) return undefined;
   const suffix = match[1];
-  if (suffix === undefined) return 'en';
-  return suffix !== 'en' && (AD_LANGUAGES as readonly string[]).includes(suffix)
-    ? (suffix as AdLanguage)
-    : undefined;
+  if (suffix === undefined) return fallbackLanguage;
+  return suffix === fallbackLanguage ? undefined : supportedLanguageOf(suffix);
 }
 
 /** The PNG creatives of one language by file name, drawn once per process on first use. */
-export function renderCreatives(language: AdLanguage = 'en'): Promise<Map<string, Buffer>> {
+export function renderCreatives(
+  language: LanguageCode = fallbackLanguage,
+): Promise<Map<string, Buffer>> {
   let creatives = rendered.get(language);
   if (!creatives) {
     creatives = drawCreatives(language);
@@ -269,7 +272,7 @@ export function renderCreatives(language: AdLanguage = 'en'): Promise<Map<string
   return creatives;
 }
 
-async function drawCreatives(language: AdLanguage): Promise<Map<string, Buffer>> {
+async function drawCreatives(language: LanguageCode): Promise<Map<string, Buffer>> {
   const creatives = new Map<string, Buffer>();
   for (const product of ['posely', 'glimmora'] as const) {
     creatives.set(
@@ -292,7 +295,7 @@ export function houseAd(
   placementId: string,
   settings: Settings,
   origin: string,
-  language: AdLanguage = 'en',
+  language: LanguageCode = fallbackLanguage,
 ): HouseAd | undefined {
   if (!Object.hasOwn(PLACEMENTS, placementId)) return undefined;
   const placement = PLACEMENTS[placementId] as Placement;
