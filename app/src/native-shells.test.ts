@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
-import { supportedLanguages } from './shell/localization/localization';
+import { supportedLanguages } from '@quorvix/contract';
 
 const require = createRequire(import.meta.url);
 

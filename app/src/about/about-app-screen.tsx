@@ -8,7 +8,7 @@ import { logEvent } from '../shell/analytics';
 import { platform } from '../platform';
 import { presentDialog } from '../shell/alerts/alert-manager';
 import * as DynamicLinksManager from '../shell/links/dynamic-links-manager';
-import { Localization, type LocalizationKey } from '../shell/localization/localization';
+import type { Localization, TextKey } from '../shell/localization/localization';
 import { useLocalization } from '../shell/localization/localization-provider';
 import * as Navigation from '../shell/navigation/navigation';
 import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
@@ -25,7 +25,7 @@ export type AboutAppItem = 'tellFriendAboutApp' | 'followUs' | 'ourApps';
 
 export const aboutAppItems: readonly AboutAppItem[] = ['tellFriendAboutApp', 'followUs', 'ourApps'];
 
-const titleKeys: Record<AboutAppItem, LocalizationKey> = {
+const titleKeys: Record<AboutAppItem, TextKey> = {
   tellFriendAboutApp: 'tellFriendAboutApp',
   followUs: 'followUs',
   ourApps: 'ourApps',
@@ -91,7 +91,7 @@ export function AboutAppScreen() {
               width={133}
               height={50}
               fetchPriority="high"
-              alt={localization.text('poweredByTmdb')}
+              alt={localization.localized('poweredByTmdb')}
             />
           </picture>
         </div>
@@ -132,7 +132,7 @@ async function itemAction(
 
 /** The app's link in one unbroken, selectable line, with a button that copies it. */
 function showAppLink(context: ViewContext, link: string): void {
-  const localization = Localization.of(context);
+  const localization = context.localization;
   presentDialog(context, {
     title: localization.localized('tellFriendAboutApp'),
     inputs: [
@@ -140,12 +140,15 @@ function showAppLink(context: ViewContext, link: string): void {
         type: 'url',
         value: link,
         cssClass: 'app-link-field',
-        attributes: { readonly: true, 'aria-label': localization.text('appLink') },
+        attributes: { readonly: true, 'aria-label': localization.localized('appLink') },
       },
     ],
     buttons: [
       { title: localization.localized('close') },
-      { title: localization.text('copy'), whileOpen: () => void copyAppLink(link, localization) },
+      {
+        title: localization.localized('copy'),
+        whileOpen: () => void copyAppLink(link, localization),
+      },
     ],
     closesOnBackdrop: true,
   });
@@ -153,10 +156,10 @@ function showAppLink(context: ViewContext, link: string): void {
 
 async function copyAppLink(link: string, localization: Localization): Promise<void> {
   if (await platform.clipboard.writeText(link)) {
-    void showToast(localization.text('copied'));
+    void showToast(localization.localized('copied'));
     return;
   }
   // Refused (an insecure page, a browser policy): the link is selected for copying by hand.
   document.querySelector<HTMLInputElement>('input.app-link-field')?.select();
-  void showToast(localization.text('copyFailed'));
+  void showToast(localization.localized('copyFailed'));
 }

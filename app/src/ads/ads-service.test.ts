@@ -5,7 +5,10 @@ import { createFakePreferences, type FakePreferences } from '../platform/prefere
 import type { FakeRemoteConfig } from '../platform/remote-config/fake';
 import { renderWithApp } from '../test/render';
 import { forgetAdUnitIds } from './ad-unit-id';
+import { Localization } from '../shell/localization/localization';
 import * as AdsService from './ads-service';
+
+const english = new Localization('en');
 
 const interstitial = 'Recognition_Results_Interstitial_Android';
 
@@ -38,7 +41,7 @@ type ShowOutcome = 'onComplete' | 'onSkipped' | 'failed';
  */
 function resultsScreen(outcome: ShowOutcome = 'onComplete'): boolean {
   const before = ads.shows.length;
-  AdsService.showInterstitial();
+  AdsService.showInterstitial(english);
   ads.completeLoads();
   const show = ads.shows[before];
   if (!show) return false;
@@ -148,7 +151,7 @@ describe('AdsService.showInterstitial pacing', () => {
 
   it('with interval -1 asks the ads service for nothing at all', () => {
     setUp(-1);
-    AdsService.showInterstitial();
+    AdsService.showInterstitial(english);
     expect(ads.calls).toEqual([]);
   });
 
@@ -158,12 +161,12 @@ describe('AdsService.showInterstitial pacing', () => {
     ads.completeLoads();
     expect(AdsService.isInterstitialLoaded()).toBe(true);
 
-    AdsService.showInterstitial();
+    AdsService.showInterstitial(english);
     expect(ads.shows.map((show) => show.placementId)).toEqual([interstitial]);
     expect(AdsService.isInterstitialLoaded()).toBe(false);
     ads.shows[0]!.callbacks.onComplete(interstitial);
 
-    AdsService.showInterstitial();
+    AdsService.showInterstitial(english);
     expect(ads.shows).toHaveLength(1);
     ads.completeLoads();
     expect(ads.shows).toHaveLength(2);
@@ -172,7 +175,7 @@ describe('AdsService.showInterstitial pacing', () => {
 
   it('honours only the latest pending load: a plain load replaces a waiting show', () => {
     setUp(0);
-    AdsService.showInterstitial();
+    AdsService.showInterstitial(english);
     AdsService.loadInterstitial();
     ads.completeLoads();
     expect(ads.shows).toEqual([]);

@@ -14,11 +14,10 @@ export function interstitialPlacementId(): string {
 }
 
 /** Names of the full-screen advertisement's parts in the user's language. */
-function interstitialLabels(): { advertisement: string; close: string } {
-  const localization = new Localization(Localization.currentLocale ?? 'en');
+function interstitialLabels(localization: Localization): { advertisement: string; close: string } {
   return {
-    advertisement: localization.text('advertisement'),
-    close: localization.text('closeAd'),
+    advertisement: localization.localized('advertisement'),
+    close: localization.localized('closeAd'),
   };
 }
 
@@ -57,9 +56,9 @@ export function loadInterstitial(onAdLoaded?: () => void): void {
 
 /**
  * Counts the stored delay down, or shows the interstitial (at once when one is loaded,
- * else as soon as one loads). Returns at once.
+ * else as soon as one loads), its parts named in `localization`'s language. Returns at once.
  */
-export function showInterstitial(): void {
+export function showInterstitial(localization: Localization): void {
   const storage = Storage.instance;
   const interval = storage.recognitionResultsInterstitialInterval;
   if (interval === -1) return;
@@ -99,7 +98,7 @@ export function showInterstitial(): void {
           // The delay stays 0, so the next results screen tries again.
           onFailed: ended(() => loadInterstitial()),
         },
-        interstitialLabels(),
+        interstitialLabels(localization),
       );
       layer.onBack(() => shown.skip());
     });

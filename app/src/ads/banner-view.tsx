@@ -37,7 +37,7 @@ export function BannerView(props: { type: BannerType }) {
         placementId={bannerPlacementId(props.type)}
         width={bannerWidth}
         height={bannerHeight}
-        label={localization.text('advertisement')}
+        label={localization.localized('advertisement')}
         language={localization.locale}
       />
     </div>

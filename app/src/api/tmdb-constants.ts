@@ -1,5 +1,6 @@
+import { languageCodeOf } from '@quorvix/contract';
 import { config } from '../config';
-import { languageCodeOf, Localization } from '../shell/localization/localization';
+import { Localization } from '../shell/localization/localization';
 
 // What every TMDB request carries, and the API's paths.
 

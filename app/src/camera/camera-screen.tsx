@@ -6,7 +6,7 @@ import { BannerView } from '../ads/banner-view';
 import { platform } from '../platform';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import { logEvent } from '../shell/analytics';
-import type { AppTextKey } from '../shell/localization/localization';
+import type { TextKey } from '../shell/localization/localization';
 import { useLocalization } from '../shell/localization/localization-provider';
 import * as Navigation from '../shell/navigation/navigation';
 import { usePageFocus } from '../shell/navigation/page-focus';
@@ -71,7 +71,7 @@ export function CameraScreen() {
     Storage.instance.didShowUsePoselyConfirmation = true;
   };
 
-  const name = (key: AppTextKey) => localization.text(key);
+  const name = (key: TextKey) => localization.localized(key);
   const { imagePath, isSearching } = recognition;
   const isFrozen = imagePath !== undefined;
   const photoUrl = isFrozen ? platform.files.displayUrl(imagePath) : null;

@@ -9,7 +9,7 @@ import { TMDBService, type MediaCredits } from '../api/tmdb-service';
 import { ListUI } from '../list/list-ui';
 import { platform } from '../platform';
 import { logEvent } from '../shell/analytics';
-import { Localization } from '../shell/localization/localization';
+import type { Localization } from '../shell/localization/localization';
 import * as Navigation from '../shell/navigation/navigation';
 import { usePageFocus } from '../shell/navigation/page-focus';
 import { routes } from '../shell/navigation/routes';
@@ -33,7 +33,7 @@ const tabCreditType: Record<Tab, MediaCreditType> = {
 /** The actor's portrait, name and film and television credits in two tabs. */
 export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }) {
   const context = useViewContext();
-  const localization = Localization.of(context);
+  const localization = context.localization;
   const page = usePageFocus();
   // The banner switch is read at every render; the store renders us again when it changes.
   useStorage();
@@ -81,7 +81,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
       <div className="actor-header__gap" />
       {isLoading && (
         <div className="actor-header__spinner">
-          <IonSpinner role="progressbar" aria-label={localization.text('loading')} />
+          <IonSpinner role="progressbar" aria-label={localization.localized('loading')} />
         </div>
       )}
       {tabData && (
@@ -116,7 +116,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
       <CreditRow
         credit={credit}
         posterUrl={credit.imagePath ? tmdb.getPosterImageUrl(credit.imagePath) : undefined}
-        localization={Localization.of(rowContext)}
+        localization={rowContext.localization}
         page={rowContext.routePath}
       />
     );
@@ -144,7 +144,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
           type="button"
           className="actor-details-fab__button ion-activatable ion-focusable"
           onClick={onSearchTapped}
-          aria-label={localization.text('searchPhoto')}
+          aria-label={localization.localized('searchPhoto')}
         >
           <Icon icon={search} size={24} />
           <Ripple />

@@ -107,7 +107,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
       presentDialog(context, {
         title: context.localization.localized('error'),
         message: errorDescription(error, context.localization),
-        buttons: [{ title: context.localization.text('cancel') }],
+        buttons: [{ title: context.localization.localized('cancel') }],
         closesOnBackdrop: true,
         onClosed: () => {
           current.isShowingError = false;
@@ -234,7 +234,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
                 return (
                   <div className="list-ui-retry">
                     <IonButton fill="outline" onClick={() => void loadData()}>
-                      {localization.text('retry')}
+                      {localization.localized('retry')}
                     </IonButton>
                   </div>
                 );
@@ -247,7 +247,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
       </IonContent>
       {showsProgressIndicator && (
         <div className="list-ui-progress">
-          <IonSpinner role="progressbar" aria-label={localization.text('loading')} />
+          <IonSpinner role="progressbar" aria-label={localization.localized('loading')} />
         </div>
       )}
     </div>

@@ -1,7 +1,6 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import * as AlertManager from '../shell/alerts/alert-manager';
-import { Localization } from '../shell/localization/localization';
 import { Storage } from '../shell/settings/storage';
 import type { ViewContext } from '../shell/navigation/view-context';
 
@@ -44,7 +43,7 @@ export function askToRateApp(context: ViewContext): void {
     storage.rateAppDelay = Math.max(delay - 1, 0);
     return;
   }
-  const localization = Localization.of(context);
+  const localization = context.localization;
   AlertManager.showWithButtonsConfig(
     context,
     [
@@ -58,7 +57,7 @@ export function askToRateApp(context: ViewContext): void {
 }
 
 function askToRate(context: ViewContext): void {
-  const localization = Localization.of(context);
+  const localization = context.localization;
   AlertManager.showWithButtonsConfig(
     context,
     [

@@ -2,7 +2,6 @@ import type { FaceRecognitionResult } from '../api/face-recognition-result';
 import { profileImageUrl } from '../api/tmdb-images';
 import * as RateAppService from '../rating/rate-app-service';
 import * as AlertManager from '../shell/alerts/alert-manager';
-import { Localization } from '../shell/localization/localization';
 import { routeData } from '../shell/navigation/route-data';
 import type { ViewContext } from '../shell/navigation/view-context';
 import { preloadImage } from '../shell/views/image-preload';
@@ -23,7 +22,7 @@ export function navigateRecognitionResults(
   imageUrl: string | undefined,
   { showInterstitial = true }: { showInterstitial?: boolean } = {},
 ): void {
-  const localization = Localization.of(context);
+  const localization = context.localization;
   if (results.length === 0) {
     AlertManager.show(
       context,

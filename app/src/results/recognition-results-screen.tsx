@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { SharingService } from '../sharing/sharing-service';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import { logEvent } from '../shell/analytics';
-import { Localization } from '../shell/localization/localization';
+import type { Localization } from '../shell/localization/localization';
 import * as Navigation from '../shell/navigation/navigation';
 import { usePageFocus } from '../shell/navigation/page-focus';
 import { routes } from '../shell/navigation/routes';
@@ -48,7 +48,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   useEffect(() => {
     if (didStart.current) return;
     didStart.current = true;
-    if (showInterstitial) AdsService.showInterstitial();
+    if (showInterstitial) AdsService.showInterstitial(context.localization);
     logEvent('recognition_results_shown');
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the screen's start runs once
   }, []);
@@ -92,7 +92,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
         profileImageUrl={profileImageUrl(result.imagePath)}
         userPhotoUrl={userPhotoUrl}
         isFirst={result === results[0]}
-        localization={Localization.of(rowContext)}
+        localization={rowContext.localization}
         onTap={() => {
           if (acceptsNavigationTap(rowContext.routePath))
             rowContext.navigator.push(actorDetailsPath(result));
@@ -156,7 +156,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           <button
             type="button"
             className="result-card__action ion-activatable"
-            aria-label={localization.text('searchPhoto')}
+            aria-label={localization.localized('searchPhoto')}
             onClick={() => props.onSearch(profileImageUrl)}
           >
             <Icon icon={search} size={32} />
@@ -165,7 +165,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           <button
             type="button"
             className="result-card__action ion-activatable"
-            aria-label={localization.text('share')}
+            aria-label={localization.localized('share')}
             onClick={() => props.onShare(profileImageUrl)}
           >
             <Icon icon={shareSocial} size={32} />
@@ -192,7 +192,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           <div
             className="result-card__photo result-card__photo--gone"
             role="img"
-            aria-label={localization.text('photoNoLongerAvailable')}
+            aria-label={localization.localized('photoNoLongerAvailable')}
           >
             <Icon icon={imageOutline} size={48} />
           </div>

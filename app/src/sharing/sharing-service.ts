@@ -2,7 +2,6 @@ import { platform } from '../platform';
 import type { ShareStatus } from '../platform/share/types';
 import { AppException } from '../app-exception';
 import { imageFromPath, imageFromUrl } from './share-images';
-import { Localization } from '../shell/localization/localization';
 import type { ViewContext } from '../shell/navigation/view-context';
 import { logEvent } from '../shell/analytics';
 import { composeSharePicture, type SharePictureColors } from './share-picture';
@@ -72,7 +71,7 @@ export class SharingService {
     if (!imageFilePath && !imageUrl)
       throw new AppException('There is no photo to share', 'photoGone');
     const theme = readShareTheme();
-    const localization = Localization.of(context);
+    const localization = context.localization;
 
     const png = await composeSharePicture({
       actorName,

@@ -11,6 +11,7 @@ import * as AlertManager from './alert-manager';
 import { isDialogOpen } from './alert-manager';
 import { AppException } from '../../app-exception';
 import type { ViewContext } from '../navigation/view-context';
+import { Localization } from '../localization/localization';
 
 let ads: FakeAds;
 let remoteConfig: FakeRemoteConfig;
@@ -205,7 +206,7 @@ describe('dialogs and the full-screen advertisement', () => {
   function askForAdvertisement(): void {
     remoteConfig.active = { recognitionResultsInterstitialInterval2: 0 };
     AdsService.resetInterstitial(true);
-    AdsService.showInterstitial();
+    AdsService.showInterstitial(new Localization('en'));
   }
 
   it('never stack: the advertisement waits for the question, a dialog for the advertisement', async () => {

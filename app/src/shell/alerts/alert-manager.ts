@@ -1,7 +1,7 @@
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { focusPage, visiblePage } from '../navigation/page-focus';
-import { isAppTextKey } from '../localization/localization';
+import { isTextKey } from '../localization/localization';
 import type { Localization } from '../localization/localization';
 import { modalLayers, type ModalLayer } from '../navigation/modal-layers';
 import type { ViewContext } from '../navigation/view-context';
@@ -80,7 +80,7 @@ export function errorDescription(error: unknown, localization: Localization): st
     typeof error === 'object' && error !== null
       ? (error as { textKey?: unknown }).textKey
       : undefined;
-  return isAppTextKey(key) ? localization.text(key) : textForm(error);
+  return isTextKey(key) ? localization.localized(key) : textForm(error);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Locale } from 'date-fns';
 import { de, enUS, es, pt, ru, uk } from 'date-fns/locale';
-import { languageCodeOf, type LanguageCode } from './localization';
+import { supportedLanguageOf, type LanguageCode } from '@quorvix/contract';
 
 // Kept apart from the languages so the month names load with the screens that show dates,
 // not before the first screen. A language without its date-fns locale here shows English
@@ -9,5 +9,6 @@ const dateLocales: Partial<Record<LanguageCode, Locale>> = { en: enUS, ru, uk, e
 
 /** The date-fns locale of a locale code such as "pt-BR"; English for any other language. */
 export function dateLocaleOf(locale: string | undefined): Locale {
-  return dateLocales[languageCodeOf(locale ?? '') as LanguageCode] ?? enUS;
+  const language = supportedLanguageOf(locale ?? '');
+  return (language && dateLocales[language]) ?? enUS;
 }

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import * as languageTexts from './languages';
+import { supportedLanguages } from '@quorvix/contract';
+import { catalogs } from './languages';
 import { en, type LanguageTexts } from './languages/en';
 import { AppLocalizationProvider, useLocalization } from './localization-provider';
-import { isSupported, Localization, resolveLanguage, supportedLanguages } from './localization';
-
-const localizedValues = Object.fromEntries(
-  Object.entries(languageTexts).map(([code, texts]) => [code, texts.values]),
-);
-const appTexts = Object.fromEntries(
-  Object.entries(languageTexts).map(([code, texts]) => [code, texts.texts]),
-) as unknown as Record<(typeof supportedLanguages)[number], Record<string, string>>;
+import { isSupported, isTextKey, Localization, resolveLanguage } from './localization';
 
 /** The product's text table, cell by cell: key, then en, ru, uk, es, de, pt. */
 const expectedTable: ReadonlyArray<
@@ -126,44 +120,37 @@ const expectedTable: ReadonlyArray<
   ],
 ];
 
-const languages = ['en', 'ru', 'uk', 'es', 'de', 'pt'] as const;
-
-describe('the text table', () => {
-  it('holds exactly the six languages, English first, each with every cell of the table', () => {
-    expect(supportedLanguages[0]).toBe('en');
-    expect([...supportedLanguages].sort()).toEqual([...languages].sort());
-    const expected = Object.fromEntries(
-      languages.map((language, column) => [
-        language,
-        Object.fromEntries(expectedTable.map(([key, ...texts]) => [key, texts[column]])),
-      ]),
-    );
-    expect(localizedValues).toEqual(expected);
-    expect(Object.keys(localizedValues).sort()).toEqual([...languages].sort());
-    for (const language of languages) {
+describe('the catalogs', () => {
+  it('hold exactly the six languages, English first, each with every cell of the table', () => {
+    expect(supportedLanguages).toEqual(['en', 'ru', 'uk', 'es', 'de', 'pt']);
+    expect(Object.keys(catalogs).sort()).toEqual([...supportedLanguages].sort());
+    supportedLanguages.forEach((language, column) => {
       const localization = new Localization(`${language}-XX`);
-      for (const [key] of expectedTable) {
-        expect(localization.localized(key)).toBe(expected[language]![key]);
+      for (const [key, ...texts] of expectedTable) {
+        expect(localization.localized(key), `${language}.${key}`).toBe(texts[column]);
       }
-    }
+    });
   });
 
-  it('gives no text for a key outside the table', () => {
+  it('gives no text for a key outside the catalog', () => {
     expect(new Localization('en').localized('noSuchKey')).toBeUndefined();
+    expect(isTextKey('noSuchKey')).toBe(false);
+    expect(isTextKey('cameraDenied')).toBe(true);
   });
 
-  it('has every text of the app’s own table in every language, none left in English', () => {
-    const keys = Object.keys(appTexts.en);
+  it('have every text in every language, the app’s own none left in English', () => {
+    const keys = Object.keys(en);
+    const tableKeys = new Set(expectedTable.map(([key]) => key));
     // Names that read the same in every language.
     const international = new Set(['posely']);
-    for (const language of languages) {
-      const texts = appTexts[language] as Record<string, string>;
-      expect(Object.keys(texts)).toEqual(keys);
+    for (const language of supportedLanguages) {
+      const catalog: Readonly<Record<string, string>> = catalogs[language];
+      expect(Object.keys(catalog), language).toEqual(keys);
       for (const key of keys) {
-        expect(texts[key]?.trim(), `${language}.${key}`).not.toBe('');
-        if (language !== 'en' && !international.has(key)) {
-          expect(texts[key], `${language}.${key} is translated`).not.toBe(
-            appTexts.en[key as 'copy'],
+        expect(catalog[key]?.trim(), `${language}.${key}`).not.toBe('');
+        if (language !== 'en' && !tableKeys.has(key) && !international.has(key)) {
+          expect(catalog[key], `${language}.${key} is translated`).not.toBe(
+            (en as Readonly<Record<string, string>>)[key],
           );
         }
       }
@@ -172,11 +159,14 @@ describe('the text table', () => {
 });
 
 describe('a language', () => {
-  it('is complete by type: one without every text does not compile', () => {
-    const { movies: _movies, ...values } = en.values;
+  it('is complete by type: one with a text missing or one too many does not compile', () => {
+    const { movies: _movies, ...lackingMovies } = en;
     // @ts-expect-error -- "movies" is missing, which `npm run check` reports.
-    const lacking: LanguageTexts = { values, texts: en.texts };
-    expect(Object.keys(lacking.values)).not.toContain('movies');
+    const lacking: LanguageTexts = lackingMovies;
+    // @ts-expect-error -- "moviez" is no key of the catalog.
+    const extra: LanguageTexts = { ...en, moviez: 'Movies' };
+    expect(Object.keys(lacking)).not.toContain('movies');
+    expect(extra.movies).toBe('Movies');
   });
 });
 

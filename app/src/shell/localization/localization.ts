@@ -1,43 +1,29 @@
-import * as languages from './languages';
-import { en } from './languages/en';
+import { fallbackLanguage, supportedLanguageOf, type LanguageCode } from '@quorvix/contract';
+import { catalogs } from './languages';
+import type { en } from './languages/en';
 
-/** The code of a language the app speaks: the name of its file in `languages/`. */
-export type LanguageCode = keyof typeof languages;
-/** The keys of the product's table of twenty texts. */
-export type LocalizationKey = keyof typeof en.values;
-/** The keys of the app's own texts (accessible names, confirmations, failures). */
-export type AppTextKey = keyof typeof en.texts;
-
-/** The language of every key, and the fallback. */
-export const fallbackLanguage: LanguageCode = 'en';
-
-/** The supported languages: the fallback first, then the others by code. */
-export const supportedLanguages: readonly LanguageCode[] = [
-  fallbackLanguage,
-  ...(Object.keys(languages) as LanguageCode[]).filter((code) => code !== fallbackLanguage),
-];
-
-/** "pt-BR" → "pt". */
-export function languageCodeOf(locale: string): string {
-  return locale.split(/[-_]/)[0]!.toLowerCase();
-}
+/** The key of a text: one of the product's table of twenty or one of the app's own. */
+export type TextKey = keyof typeof en;
 
 export function isSupported(locale: string): boolean {
-  return Object.hasOwn(languages, languageCodeOf(locale));
+  return supportedLanguageOf(locale) !== undefined;
 }
 
 /** The first of the device's preferred languages that is supported, else English. */
 export function resolveLanguage(preferred: readonly string[]): LanguageCode {
-  const match = preferred.find(isSupported);
-  return match ? (languageCodeOf(match) as LanguageCode) : fallbackLanguage;
+  for (const locale of preferred) {
+    const language = supportedLanguageOf(locale);
+    if (language) return language;
+  }
+  return fallbackLanguage;
 }
 
-/** Whether a text is one of the app's own texts. */
-export function isAppTextKey(key: unknown): key is AppTextKey {
-  return typeof key === 'string' && Object.hasOwn(en.texts, key);
+/** Whether a value names a text of the catalog (an error's text key, say). */
+export function isTextKey(key: unknown): key is TextKey {
+  return typeof key === 'string' && Object.hasOwn(catalogs[fallbackLanguage], key);
 }
 
-/** Texts of one loaded language. */
+/** Texts of one loaded language; components get it from `useLocalization()`. */
 export class Localization {
   /**
    * The locale of the most recent load, which is also the formatting locale of dates and
@@ -51,27 +37,18 @@ export class Localization {
     return new Localization(locale);
   }
 
-  static of(context: { localization: Localization }): Localization {
-    return context.localization;
-  }
-
   constructor(readonly locale: string) {}
 
-  /** The language code of the locale, which selects the texts. */
+  /** The language code of the locale, which selects the catalog. */
   get languageCode(): LanguageCode {
-    return languageCodeOf(this.locale) as LanguageCode;
+    return supportedLanguageOf(this.locale) ?? fallbackLanguage;
   }
 
-  /** The text of the key in this language; undefined for a key that is not in the table. */
-  localized(key: LocalizationKey): string;
+  /** The text of the key in this language; undefined for a key that is not in the catalog. */
+  localized(key: TextKey): string;
   localized(key: string): string | undefined;
   localized(key: string): string | undefined {
-    const values: Readonly<Record<string, string>> = languages[this.languageCode].values;
-    return Object.hasOwn(values, key) ? values[key] : undefined;
-  }
-
-  /** One of the app's own texts (accessible names, confirmations, failures) in this language. */
-  text(key: AppTextKey): string {
-    return languages[this.languageCode].texts[key];
+    const catalog: Readonly<Record<string, string>> = catalogs[this.languageCode];
+    return Object.hasOwn(catalog, key) ? catalog[key] : undefined;
   }
 }

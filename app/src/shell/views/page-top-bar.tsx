@@ -29,7 +29,7 @@ export function PageTopBar(props: { title: string; onMore?: () => void }) {
       <div className="page-top-bar__toolbar">
         <TopBarButton
           className="page-top-bar__back"
-          label={localization.text('back')}
+          label={localization.localized('back')}
           onClick={goBack}
         >
           {/* A box of its own to mirror, as ion-icon mirrors its drawing's box. */}
@@ -43,7 +43,7 @@ export function PageTopBar(props: { title: string; onMore?: () => void }) {
         {props.onMore && (
           <TopBarButton
             className="page-top-bar__more"
-            label={localization.text('more')}
+            label={localization.localized('more')}
             onClick={props.onMore}
           >
             <Icon icon={ellipsisVertical} />

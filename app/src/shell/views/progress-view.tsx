@@ -13,7 +13,7 @@ export function ProgressView({ isVisible }: { isVisible: boolean }) {
         name="circular"
         color="primary"
         className="progress-view__spinner"
-        aria-label={localization.text('loading')}
+        aria-label={localization.localized('loading')}
       />
     </div>
   );

@@ -1,7 +1,10 @@
-// The app's languages, one file each. A new language is its file and one line here.
-export * from './de';
-export * from './en';
-export * from './es';
-export * from './pt';
-export * from './ru';
-export * from './uk';
+import type { LanguageCode } from '@quorvix/contract';
+import { de } from './de';
+import { en, type LanguageTexts } from './en';
+import { es } from './es';
+import { pt } from './pt';
+import { ru } from './ru';
+import { uk } from './uk';
+
+/** The catalog of every language the app speaks, one file each. */
+export const catalogs: Readonly<Record<LanguageCode, LanguageTexts>> = { en, ru, uk, es, de, pt };
