@@ -39,6 +39,10 @@ export const DEFAULT_MAX_WAIT_MS = 20_000;
 export const DEFAULT_MAX_QUEUED_BYTES = 256 * 1024 * 1024;
 /** Service time assumed until the first photo has been measured. */
 const FIRST_GUESS_MS = 1000;
+/** What each further face of a photo costs, as a share of a photo of one face, until measured. */
+const FIRST_FACE_SHARE = 0.6;
+/** Further faces assumed for a photo that asks for every face, until such photos have run. */
+const FIRST_EXTRA_FACES = 1;
 
 /** Makes the index message for one worker (a graph in shards gets each worker its own link). */
 export type IndexMessage = () => ToWorker;
@@ -66,6 +70,8 @@ interface Job {
   id: number;
   /** Counted against the byte cap: as reserved until the photo arrives, then its size. */
   bytes: number;
+  /** The faces it asks for: 1, or more for every face (not known until the photo arrives). */
+  faces: number;
   request: JobRequest | null;
   resolve(result: JobResult): void;
   reject(error: Error): void;
@@ -101,8 +107,12 @@ export class WorkerPool {
   private readonly unsettled = new Set<Promise<unknown>>();
   private nextId = 1;
   private queuedBytes = 0;
+  /** Mean time of a photo of one face; photos of more faces count for what they cost. */
   private meanMs = FIRST_GUESS_MS;
   private measured = false;
+  /** Each further face's cost as a share of meanMs, and how many a photo asking for all has. */
+  private faceShare: number | null = null;
+  private extraFaces: number | null = null;
   /** Mean time of photos that ran while every worker was busy: slower, and what a queue sees. */
   private busyMeanMs: number | null = null;
   private indexMessage: IndexMessage | null = null;
@@ -145,22 +155,29 @@ export class WorkerPool {
   expectedWaitMs(): number {
     const now = performance.now();
     let idle = 0;
-    const elapsed: number[] = [];
+    const running: { elapsed: number; weight: number }[] = [];
     for (const w of this.workers) {
-      if (w.job) elapsed.push(now - w.startedAt);
+      if (w.job) running.push({ elapsed: now - w.startedAt, weight: this.weight(w.job) });
       else if (w.state === 'idle') idle++;
     }
     if (this.waiting.length < idle) return 0;
-    const service = this.serviceMs(elapsed);
-    let work = this.waiting.length * service;
-    for (const e of elapsed) work += Math.max(0, service - e);
+    const service = this.serviceMs(running.map((r) => r.elapsed / r.weight));
+    let work = 0;
+    for (const job of this.waiting) work += this.weight(job) * service;
+    for (const r of running) work += Math.max(0, r.weight * service - r.elapsed);
     return work / this.size;
   }
 
+  /** What a photo costs in photos of one face: each further face adds its share. */
+  private weight(job: Job): number {
+    if (job.faces <= 1) return 1;
+    return 1 + (this.extraFaces ?? FIRST_EXTRA_FACES) * (this.faceShare ?? FIRST_FACE_SHARE);
+  }
+
   /**
-   * The time a photo takes with every worker busy, where it is longest. A burst slows every
-   * photo down before any has finished: then the photos running already tell, by how long
-   * they have run (their median, so one stuck photo does not count).
+   * The time a photo of one face takes with every worker busy, where it is longest. A burst
+   * slows every photo down before any has finished: then the photos running already tell, by
+   * how long they have run for their weight (their median, so one stuck photo does not count).
    */
   private serviceMs(elapsed: number[]): number {
     let service = Math.max(this.meanMs, this.busyMeanMs ?? 0);
@@ -262,6 +279,7 @@ export class WorkerPool {
     const job: Job = {
       id: this.nextId++,
       bytes,
+      faces: 1,
       request: null,
       resolve: () => {},
       reject: () => {},
@@ -295,6 +313,7 @@ export class WorkerPool {
       this.drop(job);
       return Promise.reject(this.busy(this.expectedWaitMs()));
     }
+    job.faces = request.op === 'search' ? request.faces : 1;
     const promise = new Promise<JobResult>((resolve, reject) => {
       job.resolve = resolve;
       job.reject = reject;
@@ -389,7 +408,7 @@ export class WorkerPool {
       );
     } else {
       // Refused photos end early; only whole recognitions say how long one takes.
-      const took = performance.now() - worker.startedAt;
+      const took = this.learn(job, message, performance.now() - worker.startedAt);
       this.meanMs = this.measured ? 0.8 * this.meanMs + 0.2 * took : took;
       this.measured = true;
       // Every other worker still busy: this photo ran in a full pool.
@@ -400,6 +419,24 @@ export class WorkerPool {
       job.resolve(result);
     }
     this.dispatch();
+  }
+
+  /**
+   * Learns from a photo that asked for every face what each further face costs and how many
+   * such photos have; returns its time as that of a photo of one face.
+   */
+  private learn(job: Job, result: JobResult, took: number): number {
+    if (job.faces <= 1 || !('searched' in result)) return took;
+    const mean = (old: number | null, value: number) =>
+      old === null ? value : 0.8 * old + 0.2 * value;
+    const extra = Math.max(0, result.searched.length - 1);
+    this.extraFaces = mean(this.extraFaces, extra);
+    if (extra === 0) return took;
+    if (this.measured) {
+      const share = Math.min(2, Math.max(0.05, (took / this.meanMs - 1) / extra));
+      this.faceShare = mean(this.faceShare, share);
+    }
+    return took / (1 + extra * (this.faceShare ?? FIRST_FACE_SHARE));
   }
 
   private dispatch() {

@@ -5,7 +5,11 @@ import {
   QueueFullError,
   RecognizerUnavailableError,
 } from '../../src/recognition/errors.js';
-import { WorkerPool, type WorkerPoolOptions } from '../../src/recognition/worker-pool.js';
+import {
+  WorkerPool,
+  type Ticket,
+  type WorkerPoolOptions,
+} from '../../src/recognition/worker-pool.js';
 import type { DescribeResult } from '../../src/recognition/worker-protocol.js';
 
 const fakeModel = new URL('./fake-model.ts', import.meta.url).href;
@@ -100,6 +104,29 @@ describe('admission by expected wait', () => {
     expect(refusal!.retryAfterSeconds).toBe(Math.ceil(waits.at(-1)! / 1000));
     await Promise.all(outcomes);
     expect(p.expectedWaitMs()).toBe(0);
+  });
+
+  it('counts a photo of several faces for what it costs, as learned from such photos', async () => {
+    const p = await start({ maxWaitMs: 60_000 });
+    const slow = await photo(8, 100); // 100 ms a face
+    const search = (faces: number) => ({ op: 'search' as const, photo: slow, k: 1, faces });
+    await p.run(search(1));
+    await p.run(search(10)); // three faces: 300 ms
+    // Queued behind a running photo: three more of one face, or three asking for every face.
+    const queued = async (faces: number) => {
+      const jobs = [p.run(search(1)), ...[1, 2, 3].map(() => p.reserve(slow.length))];
+      const outcomes = jobs.slice(1).map((ticket) => (ticket as Ticket).run(search(faces)));
+      const wait = p.expectedWaitMs();
+      await Promise.all([jobs[0], ...outcomes]);
+      return wait;
+    };
+    const one = await queued(1);
+    const all = await queued(10);
+    expect(one).toBeGreaterThan(250);
+    // Each of the three counts three times over; the running photo of one face is the same in
+    // both (counted at the guess before any photo of several faces ran, it would be 1.45).
+    expect(all / one).toBeGreaterThan(2);
+    expect(all / one).toBeLessThan(3.3);
   });
 
   it('counts places taken before their photo arrives, and frees them when given up', async () => {
