@@ -52,6 +52,8 @@ import type { DocumentsService } from './documents/types';
 import type { ClipboardService } from './clipboard/types';
 import { createWebClipboard } from './clipboard/web';
 import { createWebDocuments } from './documents/web';
+import type { NetworkService } from './network/types';
+import { createWebNetwork } from './network/web';
 
 export interface Platform {
   device: DeviceService;
@@ -74,6 +76,7 @@ export interface Platform {
   urlLauncher: UrlLauncherService;
   documents: DocumentsService;
   clipboard: ClipboardService;
+  network: NetworkService;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -111,6 +114,7 @@ const defaults: Factories = {
   urlLauncher: createWebUrlLauncher,
   documents: createWebDocuments,
   clipboard: createWebClipboard,
+  network: createWebNetwork,
 };
 
 const installed: Partial<Platform> = {};

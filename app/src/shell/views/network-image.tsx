@@ -1,4 +1,5 @@
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { platform } from '../../platform';
 import './network-image.css';
 
 export interface NetworkImageProps {
@@ -24,13 +25,23 @@ export interface NetworkImageProps {
 /**
  * A remote picture filling its box by cover scaling, decoded off the main thread and loaded
  * when it nears the viewport (at once with `priority`). A neutral placeholder shows while it
- * loads and after a failure.
+ * loads and after a failure; a failed picture is tried again once the device is back online.
  */
 export function NetworkImage(props: NetworkImageProps) {
   const { src, alt, className, style, crossOrigin, priority = false } = props;
   // Keyed by address, so a row reused for another item starts over.
   const [state, setState] = useState<{ src: string; status: 'loaded' | 'failed' } | null>(null);
   const status = src && state?.src === src ? state.status : 'loading';
+  // Each try is a new element, so the browser requests the picture again.
+  const [attempt, setAttempt] = useState(0);
+  const failed = status === 'failed';
+  useEffect(() => {
+    if (!failed) return;
+    return platform.network.onOnline(() => {
+      setState(null);
+      setAttempt((count) => count + 1);
+    });
+  }, [failed]);
   return (
     <div
       className={['network-image', className].filter(Boolean).join(' ')}
@@ -39,7 +50,7 @@ export function NetworkImage(props: NetworkImageProps) {
     >
       {src && status !== 'failed' && (
         <img
-          key={src}
+          key={`${src}#${attempt}`}
           src={src}
           alt={alt}
           loading={priority ? 'eager' : 'lazy'}
