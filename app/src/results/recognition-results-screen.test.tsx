@@ -11,6 +11,7 @@ import { withListLayout } from '../test/list-layout';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
 import { actorDetailsResult } from '../details/actor-address';
+import * as AdsService from '../ads/ads-service';
 import { Storage } from '../shell/settings/storage';
 import type { ViewContext } from '../shell/navigation/view-context';
 import {
@@ -33,6 +34,7 @@ function profileUrl(path: string): string {
 function renderResults(
   props: Partial<RecognitionResultsScreenProps> = {},
   remote: Record<string, RemoteValue> = {},
+  languages?: readonly string[],
 ) {
   const remoteConfig = createFakeRemoteConfig(remote);
   remoteConfig.active = { ...remote };
@@ -44,7 +46,7 @@ function renderResults(
       showInterstitial
       {...props}
     />,
-    { path: '/results/1', platform: { remoteConfig, files } },
+    { path: '/results/1', platform: { remoteConfig, files }, languages },
   );
 }
 
@@ -58,6 +60,7 @@ function imageSources(card: HTMLElement): (string | null)[] {
 }
 
 afterEach(() => {
+  AdsService.resetInterstitial();
   vi.restoreAllMocks();
 });
 
@@ -130,6 +133,17 @@ describe('RecognitionResultsScreen start', () => {
       expect(platform.analytics.events).toEqual(['recognition_results_shown']);
     },
   );
+
+  it('names the interstitial’s parts in the language of the screen', async () => {
+    AdsService.resetInterstitial(true);
+    const { platform } = renderResults({}, { recognitionResultsInterstitialInterval2: 0 }, [
+      'de-AT',
+    ]);
+    await cards();
+    expect(platform.ads.shows.map((show) => show.labels)).toEqual([
+      { advertisement: 'Anzeige', close: 'Anzeige schließen' },
+    ]);
+  });
 
   it('builds the foot banner only while the remote switch is on, read at every change', async () => {
     const { platform } = renderResults();
