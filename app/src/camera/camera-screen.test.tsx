@@ -345,11 +345,11 @@ describe('pages above and the app lifecycle', () => {
     expect(page.dataset.path).toMatch(/^\/results\/.+/);
     // Ionic tells the camera's page that it is covered once the results page comes in.
     await waitFor(() => expect(platform.systemBars.overlays).toEqual(['top', 'bottom']));
-    expect(camera.runningPreviews).toHaveLength(0);
+    await waitFor(() => expect(camera.runningPreviews).toHaveLength(0));
 
     act(() => window.history.back());
     await waitFor(() => expect(camera.runningPreviews).toHaveLength(1));
-    expect(platform.systemBars.overlays).toEqual(['bottom']);
+    await waitFor(() => expect(platform.systemBars.overlays).toEqual(['bottom']));
     expect(camera.runningPreviews[0]!.facing).toBe('back');
     // The searched photo is still frozen, ready for another search.
     expect(frozenPhoto()).not.toBeNull();
@@ -363,7 +363,7 @@ describe('pages above and the app lifecycle', () => {
     expect((await screen.findByTestId('stand-in-page')).dataset.path).toBe('/about');
     // The page is let go as it is covered, which may come after the new page is drawn.
     await waitFor(() => expect(platform.systemBars.overlays).toEqual(['top', 'bottom']));
-    expect(camera.runningPreviews).toHaveLength(0);
+    await waitFor(() => expect(camera.runningPreviews).toHaveLength(0));
   });
 
   it('releases a camera that was still starting when a page covered it', async () => {
