@@ -160,10 +160,17 @@ export class IndexStore {
     this.db = new Database(path);
     this.sql = statementCache(this.db);
     if (options.scratch) this.db.pragma('synchronous = OFF');
-    // WAL lets the server read while the import command writes.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
+    // A rollback journal, as the import leaves its files: one in WAL mode cannot be read from a
+    // read-only folder, and nothing writes into a file servers read (updates write a copy).
+    // Tried before the busy timeout is set: another connection holding the file in WAL mode
+    // keeps it there, and waiting would not change that.
+    try {
+      this.db.pragma('journal_mode = DELETE');
+    } catch {
+      // It switches at a later open, once it is alone.
+    }
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
     const version = this.db.pragma('user_version', { simple: true }) as number;
     for (let v = version; v < MIGRATIONS.length; v++) {
       this.db.transaction(() => {

@@ -8,7 +8,6 @@ import { removeCommand } from '../../src/cli/import.js';
 import { demoPhotos } from '../../src/demo/gallery.js';
 import { demoSeed } from '../../src/demo/index-seed.js';
 import { createRecognizer, type Recognizer } from '../../src/recognition/recognizer.js';
-import { IndexUpdate } from '../../src/store/index-update.js';
 import { photoUpload, waitFor } from '../support/http.js';
 import { freshDatabase, postgresUrl } from '../support/shared-services.js';
 import { buildTestApp, type TestApp } from '../support/test-app.js';
@@ -26,29 +25,79 @@ const fingerprint = () =>
 
 type Replica = TestApp & { url: string; recognizer: Recognizer };
 
-describe.skipIf(!postgresUrl)('replicas on one read-only copy of the face index', () => {
-  let replicas: Replica[] = [];
-  let member: { image: Buffer; personId: number };
+let member: { image: Buffer; personId: number };
 
-  beforeAll(async () => {
-    // The demo gallery, finished as the import leaves an index: whole, with no WAL beside it.
-    const builder = createRecognizer({
-      dataDir: built,
+beforeAll(async () => {
+  // The demo gallery as the server builds it at its first start in demo mode.
+  const builder = createRecognizer({
+    dataDir: built,
+    poolSize: 1,
+    maxInputPixels: 5e7,
+    seed: demoSeed(built),
+  });
+  await builder.ready;
+  await builder.close();
+  const photo = (await demoPhotos(built)).find((p) => p.kind === 'member')!;
+  member = {
+    image: await readFile(join(built, 'demo', 'photos', photo.file)),
+    personId: photo.personId!,
+  };
+});
+
+afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+/** Makes every folder and file under `root` read-only (or writable again). */
+function setWritable(root: string, writable: boolean) {
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    const path = join(entry.parentPath, entry.name);
+    chmodSync(path, entry.isDirectory() ? (writable ? 0o755 : 0o555) : writable ? 0o644 : 0o444);
+  }
+  chmodSync(root, writable ? 0o755 : 0o555);
+}
+
+describe('a read-only copy of the demo data folder', () => {
+  const copy = mkdtempSync(join(tmpdir(), 'quorvix-ro-demo-'));
+
+  afterAll(() => {
+    setWritable(copy, true);
+    rmSync(copy, { recursive: true, force: true });
+  });
+
+  it('is served as it is, with nothing written into it', async () => {
+    cpSync(built, copy, { recursive: true });
+    // A rollback journal, not WAL: SQLite could not make WAL's shared-memory file here.
+    const header = readFileSync(join(copy, 'index.sqlite')).subarray(18, 20);
+    expect([...header]).toEqual([1, 1]);
+    setWritable(copy, false);
+    const listing = () => readdirSync(copy, { recursive: true }).sort();
+    const before = listing();
+
+    const recognizer = createRecognizer({
+      dataDir: copy,
       poolSize: 1,
       maxInputPixels: 5e7,
-      seed: demoSeed(built),
+      seed: demoSeed(copy),
+      // Root may write anywhere: there the setting says read-only; elsewhere the folder does.
+      indexReadOnly: isRoot ? true : undefined,
     });
-    await builder.ready;
-    await builder.close();
-    const update = await IndexUpdate.begin(join(built, 'index.sqlite'));
-    update.commit();
-    update.end();
+    try {
+      await recognizer.ready;
+      expect((await recognizer.recognize(member.image))[0]).toMatchObject({
+        id: member.personId,
+        match: 'same_person',
+      });
+    } finally {
+      await recognizer.close();
+    }
+    expect(listing()).toEqual(before);
+  });
+});
+
+describe.skipIf(!postgresUrl)('replicas on one read-only copy of the face index', () => {
+  let replicas: Replica[] = [];
+
+  beforeAll(async () => {
     cpSync(join(built, 'index.sqlite'), indexPath);
-    const photo = (await demoPhotos(built)).find((p) => p.kind === 'member')!;
-    member = {
-      image: await readFile(join(built, 'demo', 'photos', photo.file)),
-      personId: photo.personId!,
-    };
     chmodSync(indexPath, 0o444);
     chmodSync(shared, 0o555);
 
@@ -81,7 +130,6 @@ describe.skipIf(!postgresUrl)('replicas on one read-only copy of the face index'
     await Promise.all(replicas.map((r) => r.close()));
     chmodSync(shared, 0o755);
     rmSync(shared, { recursive: true, force: true });
-    rmSync(built, { recursive: true, force: true });
   });
 
   const recognizeAt = async (url: string) => {
