@@ -2,7 +2,15 @@
 // production install of the backend alone, the build, the built server started with the
 // demo gallery, readiness, one recognition, and a clean stop. `npm test` runs it.
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +30,21 @@ function step(title, command, args, options = {}) {
 function folderSize(path) {
   const result = spawnSync('du', ['-sm', path], { encoding: 'utf8' });
   return result.status === 0 ? `${result.stdout.split('\t')[0]} MB` : 'unknown';
+}
+
+/** Imports of a .ts file anywhere in the built server. */
+function builtImportsOfTypeScript(dist) {
+  const found = [];
+  for (const entry of readdirSync(dist, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+    const path = join(entry.parentPath, entry.name);
+    for (const [, specifier] of readFileSync(path, 'utf8').matchAll(
+      /(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g,
+    )) {
+      if (/\.[cm]?ts$/.test(specifier)) found.push(`${path}: ${specifier}`);
+    }
+  }
+  return found;
 }
 
 async function startBuiltServer(dataDir) {
@@ -64,14 +87,14 @@ async function startBuiltServer(dataDir) {
 
 async function main() {
   console.log(`Production check in ${clean}`);
-  // What backend/Dockerfile copies before it installs; the contract's source runs as it is.
+  // What backend/Dockerfile copies before it installs. No contract source: the build
+  // compiles it in, and the built server must run without any TypeScript.
   for (const file of [
     'package.json',
     'package-lock.json',
     'backend/package.json',
     'app/package.json',
     'contract/package.json',
-    'contract/src',
   ]) {
     mkdirSync(dirname(join(clean, file)), { recursive: true });
     cpSync(join(root, file), join(clean, file), { recursive: true });
@@ -96,6 +119,11 @@ async function main() {
     ['run', 'build', '-w', 'backend', '--', '--outDir', join(clean, 'backend', 'dist')],
     { cwd: root },
   );
+
+  const typeScriptImports = builtImportsOfTypeScript(join(clean, 'backend', 'dist'));
+  if (typeScriptImports.length > 0) {
+    throw new Error(`the built server imports TypeScript:\n${typeScriptImports.join('\n')}`);
+  }
 
   console.log(`\n--- start: node backend/dist/server.js, demo mode (${seconds()})`);
   const dataDir = join(clean, 'data');
