@@ -285,7 +285,7 @@ export const SettingsSchema = Type.Object({
       expected: 'a Redis address (redis://… or rediss://…)',
       secret: true,
       description:
-        '`redis://host:6379` (or `rediss://`): the rate limits and the event budget count across replicas in Redis; else in this process. While Redis is away requests pass uncounted, and the log says so once',
+        '`redis://host:6379` (or `rediss://`): the rate limits and the event budget count across replicas in Redis; else in this process. While Redis is away requests pass uncounted; it is pinged every 2 s, and the log says once per outage that it is away (down or frozen) and once that it is back',
     }),
   ),
   INDEX_READONLY: flag(false, {

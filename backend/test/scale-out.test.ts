@@ -231,3 +231,34 @@ describe.skipIf(!redisServerPath())('a replica whose Redis goes away', () => {
     expect(await recognitions()).toEqual([200, 200, 429]);
   });
 });
+
+describe.skipIf(!redisServerPath())('a replica whose Redis freezes', () => {
+  let redis: LocalRedis;
+  let r: Replica;
+  beforeAll(async () => {
+    redis = await startRedis();
+    r = await replica({ REDIS_URL: redis.url });
+  });
+  afterAll(async () => {
+    await r?.close();
+    await redis?.close();
+  });
+
+  const told = (message: RegExp) => r.logs.filter((line) => message.test(String(line.msg)));
+  const outages = () => told(/^Redis unavailable/).length;
+  const recoveries = () => told(/^Redis is back/).length;
+
+  it('logs each outage once and each recovery, though the connection never drops', async () => {
+    for (let round = 1; round <= 2; round++) {
+      redis.freeze();
+      try {
+        await waitFor(() => outages() === round, 15_000);
+      } finally {
+        redis.thaw();
+      }
+      await waitFor(() => recoveries() === round, 15_000);
+    }
+    expect(outages()).toBe(2);
+    expect(told(/^Redis unavailable/)[0]).toMatchObject({ redis: redis.url });
+  });
+});

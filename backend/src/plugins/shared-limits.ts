@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 import { MemoryEventBudget, type EventBudget } from './event-budget.js';
 import { SharedEventBudget } from './shared-event-budget.js';
 import { withoutPassword } from '../net/redact.js';
+import { watchRedisHealth } from './redis-health.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -27,22 +28,9 @@ export async function registerLimits(
     enableOfflineQueue: false,
     retryStrategy: (times) => Math.min(times * 200, 2000),
   });
-  const where = withoutPassword(settings.redisUrl);
-  let failing = false;
-  const onError = (error: Error) => {
-    if (failing) return;
-    failing = true;
-    app.log.warn(
-      { err: { message: error.message }, redis: where },
-      'Redis unavailable: limits are not counted until it is back',
-    );
-  };
-  redis.on('error', onError);
-  redis.on('ready', () => {
-    if (failing) app.log.info({ redis: where }, 'Redis is back: limits are counted again');
-    failing = false;
-  });
+  const health = watchRedisHealth(redis, app.log, withoutPassword(settings.redisUrl));
   app.addHook('onClose', async () => {
+    health.stop();
     redis.disconnect();
   });
   // Up before the first request, so the first ones are counted too.
@@ -61,5 +49,5 @@ export async function registerLimits(
     nameSpace: 'quorvix:rate-limit:',
     skipOnError: true,
   });
-  return { eventBudget: new SharedEventBudget(redis, settings.events.perMinute, onError) };
+  return { eventBudget: new SharedEventBudget(redis, settings.events.perMinute, health.failed) };
 }

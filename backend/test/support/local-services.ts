@@ -185,6 +185,9 @@ export interface LocalRedis {
   /** Stops the server (an outage); `start` brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open and nothing answers. */
+  freeze(): void;
+  thaw(): void;
   close(): Promise<void>;
 }
 
@@ -221,7 +224,10 @@ export async function startRedis(): Promise<LocalRedis> {
     url: `redis://127.0.0.1:${port}`,
     stop: () => stopProcess(server, 'SIGTERM'),
     start,
+    freeze: () => server?.kill('SIGSTOP'),
+    thaw: () => server?.kill('SIGCONT'),
     async close() {
+      server?.kill('SIGCONT');
       await stopProcess(server, 'SIGTERM');
       rmSync(dir, { recursive: true, force: true });
     },
