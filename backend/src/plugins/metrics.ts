@@ -68,6 +68,11 @@ export function createMetrics(recognizer: Recognizer): Metrics {
     () => recognitionLoad(recognizer).workers,
   );
   gauge('quorvix_index_faces', 'Faces in the loaded face index', () => recognizer.faceCount());
+  gauge(
+    'quorvix_index_degraded',
+    'Whether the gallery is searched other than its size asks (1: its search graph cannot be used; see /readyz)',
+    () => (recognizer.stats().indexNote ? 1 : 0),
+  );
 
   return {
     registry,

@@ -27,3 +27,18 @@ export class RecognizerUnavailableError extends Error {
     this.name = 'RecognizerUnavailableError';
   }
 }
+
+/** Recognition cannot answer anyone: it did not start, or its face index has no faces. */
+export class RecognitionUnusableError extends Error {
+  constructor(
+    readonly reason: 'not-started' | 'no-faces',
+    detail?: string,
+  ) {
+    super(
+      reason === 'no-faces'
+        ? 'the face index has no faces'
+        : `recognition did not start: ${detail}`,
+    );
+    this.name = 'RecognitionUnusableError';
+  }
+}

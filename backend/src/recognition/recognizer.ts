@@ -6,7 +6,7 @@ import {
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { IndexStore, isWritable, type GalleryPerson } from '../store/index-store.js';
-import { QueueFullError, RecognizerUnavailableError } from './errors.js';
+import { QueueFullError, RecognitionUnusableError, RecognizerUnavailableError } from './errors.js';
 import { FaceEngine, type SearchTicket } from './face-engine.js';
 import {
   chooseIndex,
@@ -27,7 +27,7 @@ import {
 import type { ModelInfo, PoolStats } from './worker-pool.js';
 import type { SearchResult } from './worker-protocol.js';
 
-export { BadImageError, QueueFullError } from './errors.js';
+export { BadImageError, QueueFullError, RecognitionUnusableError } from './errors.js';
 
 /** One gallery person in the answer: the same person as in the photo, or a look-alike. */
 export interface Match {
@@ -110,7 +110,8 @@ export interface Recognizer {
   isReady(): boolean;
   /**
    * Takes a place for a photo of about `bytes` bytes before it is read, or throws
-   * QueueFullError (busy or still starting) or RecognizerUnavailableError.
+   * QueueFullError (busy or still starting), RecognizerUnavailableError (stopped) or
+   * RecognitionUnusableError (did not start, or no faces to search).
    */
   admit(bytes: number): Admission;
   /** Face by face (largest first), each nearest first; [] when there is no usable face. */
@@ -118,6 +119,11 @@ export interface Recognizer {
   /** Faces in the loaded index. */
   faceCount(): number;
   stats(): RecognizerStats;
+  /**
+   * Called with the index note (see RecognizerStats) each time it changes, and at once with
+   * the current one.
+   */
+  onIndexNote(listener: (note: string | undefined) => void): void;
   /** Finishes admitted photos, ends the workers, closes the index. */
   close(): Promise<void>;
 }
@@ -173,6 +179,7 @@ class FaceRecognizer implements Recognizer {
   private faces = 0;
   private kind: 'exact' | 'hnsw' = 'exact';
   private indexNote: string | undefined;
+  private readonly noteListeners: ((note: string | undefined) => void)[] = [];
   private token = '';
   /** A reload is under way (a graph in shards opens in the background). */
   private reloading = false;
@@ -204,7 +211,20 @@ class FaceRecognizer implements Recognizer {
   }
 
   private openStore(): IndexStore {
-    return new IndexStore(this.indexPath, { readOnly: this.readOnly });
+    try {
+      return new IndexStore(this.indexPath, { readOnly: this.readOnly });
+    } catch (error) {
+      throw this.named(error);
+    }
+  }
+
+  /** SQLite's own errors do not say which file they are about. */
+  private named(error: unknown): unknown {
+    if (!(error instanceof Error) || error.name !== 'SqliteError') return error;
+    return new Error(
+      `the face index ${this.indexPath} cannot be read (${error.message}): import the gallery again, or restore the file`,
+      { cause: error },
+    );
   }
 
   private async start(): Promise<void> {
@@ -218,7 +238,9 @@ class FaceRecognizer implements Recognizer {
       }
     }
     this.stop.signal.throwIfAborted();
-    await this.load(model);
+    await this.load(model).catch((error: unknown) => {
+      throw this.named(error);
+    });
     // A worker that cannot map the graph keeps its old index; answer exactly meanwhile.
     this.engine.onIndexError((message) => {
       if (this.kind !== 'hnsw' || this.closing) return;
@@ -291,11 +313,11 @@ class FaceRecognizer implements Recognizer {
       this.people = new Map(this.store.people().map((p) => [p.id, p]));
       this.faces = choice.faces;
       this.kind = 'hnsw';
-      this.indexNote = undefined;
+      this.setIndexNote(undefined);
     } else if (choice.note && this.kind === 'hnsw') {
       // A graph of the gallery as it was answers well until the new one is built.
       this.people = new Map(this.store.people().map((p) => [p.id, p]));
-      this.indexNote = choice.note;
+      this.setIndexNote(choice.note);
     } else {
       this.loadExact(model, choice.note);
     }
@@ -316,7 +338,18 @@ class FaceRecognizer implements Recognizer {
     this.people = snapshot.people;
     this.faces = snapshot.personIds.length;
     this.kind = 'exact';
+    this.setIndexNote(note);
+  }
+
+  private setIndexNote(note: string | undefined): void {
+    if (note === this.indexNote) return;
     this.indexNote = note;
+    for (const listener of this.noteListeners) listener(note);
+  }
+
+  onIndexNote(listener: (note: string | undefined) => void): void {
+    this.noteListeners.push(listener);
+    listener(this.indexNote);
   }
 
   private async reloadIfChanged(model: ModelInfo): Promise<void> {
@@ -361,10 +394,11 @@ class FaceRecognizer implements Recognizer {
 
   admit(bytes: number): Admission {
     if (this.closing) throw new RecognizerUnavailableError('recognition has stopped');
-    if (this.failure)
-      throw new RecognizerUnavailableError(`recognition did not start: ${this.failure.message}`);
+    if (this.failure) throw new RecognitionUnusableError('not-started', this.failure.message);
     // No unbounded waiting: until the models and the index are in, callers come back later.
     if (!this.started) throw new QueueFullError(5);
+    // Nobody could be found: an answer of no one would read as "no usable face".
+    if (this.faces === 0) throw new RecognitionUnusableError('no-faces');
     const ticket: SearchTicket = this.engine.reserve(bytes);
     const wanted = candidatesWanted(this.rules);
     return {

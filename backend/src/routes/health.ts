@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Recognizer } from '../recognition/recognizer.js';
 import type { Settings } from '../settings.js';
 
-type Readiness = { ready: true; faces: number } | { ready: false; reason: string };
+type Readiness =
+  { ready: true; faces: number; degraded?: string } | { ready: false; reason: string };
 
 /**
  * Probes: /livez (the process answers), /readyz (photos can be recognized: the models are
- * loaded and the index has faces), and /healthz, the older combined answer kept for callers
- * that know it.
+ * loaded and the index has faces; degraded while the gallery is not searched as its size
+ * asks), and /healthz, the older combined answer kept for callers that know it.
  */
 export function registerHealthRoutes(
   app: FastifyInstance,
@@ -25,6 +26,14 @@ export function registerHealthRoutes(
   );
   app.addHook('preClose', async () => {
     stopping = true;
+  });
+  // Told once each time it changes: a large gallery searched one face at a time is slow for
+  // every photo, though every answer is right.
+  let degraded = false;
+  recognizer.onIndexNote((note) => {
+    if (note) app.log.warn({ reason: note }, 'face search degraded');
+    else if (degraded) app.log.info('face search is back to the search graph');
+    degraded = note !== undefined;
   });
 
   function readiness(): Readiness {
@@ -49,7 +58,8 @@ export function registerHealthRoutes(
           : `the face index in ${settings.dataDir} has no faces: import a gallery first`,
       };
     }
-    return { ready: true, faces };
+    const note = recognizer.stats().indexNote;
+    return note ? { ready: true, faces, degraded: note } : { ready: true, faces };
   }
 
   app.get('/livez', async (_request, reply) =>
@@ -59,7 +69,11 @@ export function registerHealthRoutes(
   app.get('/readyz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const state = readiness();
-    if (state.ready) return { status: 'ready', faces: state.faces };
+    if (state.ready) {
+      return state.degraded
+        ? { status: 'ready', faces: state.faces, degraded: true, reason: state.degraded }
+        : { status: 'ready', faces: state.faces };
+    }
     return reply.code(503).send({ status: 'not ready', reason: state.reason });
   });
 

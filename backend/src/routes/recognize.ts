@@ -16,6 +16,7 @@ import { imageFormat } from '../recognition/decode.js';
 import {
   BadImageError,
   QueueFullError,
+  RecognitionUnusableError,
   type Admission,
   type Match,
   type Recognizer,
@@ -210,18 +211,35 @@ function stopping(): HttpError {
   return new HttpError(503, 'recognition is stopping; try again shortly', { 'retry-after': '5' });
 }
 
+/** Why, in words for a client: the details (paths, causes) are in the log and on /readyz. */
+function unusable(error: RecognitionUnusableError): HttpError {
+  return new HttpError(
+    503,
+    error.reason === 'no-faces'
+      ? 'recognition is unavailable: this server has no faces to compare with yet'
+      : 'recognition is unavailable: this server could not start it',
+  );
+}
+
+/** The refusal a recognizer's failure stands for, or the failure itself. */
+function refusalOf(error: unknown): unknown {
+  if (error instanceof QueueFullError) return busy(error);
+  if (error instanceof RecognitionUnusableError) return unusable(error);
+  if (error instanceof Error && error.name === 'RecognizerUnavailableError') return stopping();
+  return error;
+}
+
 /** A place for the photo, or the refusal: decided before the body is read. */
 function admit(recognizer: Recognizer, bytes: number): Admission {
   try {
     return recognizer.admit(bytes);
   } catch (error) {
-    if (error instanceof QueueFullError) throw busy(error);
-    if (error instanceof Error && error.name === 'RecognizerUnavailableError') throw stopping();
-    throw error;
+    throw refusalOf(error);
   }
 }
 
-async function readyWithin(recognizer: Recognizer, ms: number): Promise<boolean> {
+/** Whether the start has ended (ready, or failed) within `ms`. */
+async function startedWithin(recognizer: Recognizer, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), ms);
@@ -230,7 +248,7 @@ async function readyWithin(recognizer: Recognizer, ms: number): Promise<boolean>
     return await Promise.race([
       recognizer.ready.then(
         () => true,
-        () => false,
+        () => true,
       ),
       timeout,
     ]);
@@ -249,8 +267,8 @@ export function registerRecognizeRoutes(
     { config: { rateLimit: perMinute(settings.rateLimits.recognize) } },
     async (request, reply) => {
       // A photo sent while the models load (the first start builds the demo gallery) waits
-      // for them a while rather than failing at once.
-      if (!recognizer.isReady() && !(await readyWithin(recognizer, WARM_UP_WAIT_MS))) {
+      // for them a while rather than failing at once; a failed start is told by admit().
+      if (!recognizer.isReady() && !(await startedWithin(recognizer, WARM_UP_WAIT_MS))) {
         throw new HttpError(503, 'recognition is starting; try again in a few seconds', {
           'retry-after': '5',
         });
@@ -289,9 +307,7 @@ export function registerRecognizeRoutes(
         if (error instanceof BadImageError) {
           throw new HttpError(error.reason === 'too-many-pixels' ? 413 : 400, error.message);
         }
-        if (error instanceof QueueFullError) throw busy(error);
-        if (error instanceof Error && error.name === 'RecognizerUnavailableError') throw stopping();
-        throw error;
+        throw refusalOf(error);
       }
       noteMatchCount(request, matches.length);
       const top = matches[0]?.imagePath;

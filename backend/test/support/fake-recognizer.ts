@@ -67,6 +67,7 @@ export function fakeRecognizer(
       index: 'exact',
       faces: options.faces ?? 3,
     }),
+    onIndexNote: (listener) => listener(undefined),
     async close() {
       fake.closed = true;
     },
