@@ -57,7 +57,9 @@ export function AboutAppScreen() {
 
   const itemTapped = (item: AboutAppItem) => {
     // Each row opens a share sheet or another app: once per burst of taps.
-    if (acceptsNavigationTap(context.routePath)) void itemAction(item, sharing, context);
+    if (acceptsNavigationTap(context.routePath, `item ${item}`)) {
+      void itemAction(item, sharing, context);
+    }
   };
 
   return (

@@ -45,7 +45,7 @@ export function CameraScreen() {
   }, [context]);
 
   const onMoreButtonTapped = () => {
-    if (!acceptsNavigationTap(context.routePath)) return;
+    if (!acceptsNavigationTap(context.routePath, 'more')) return;
     context.navigator.push(routes.about);
   };
 

@@ -204,6 +204,20 @@ describe('ActorDetailsScreen credits', () => {
     expect(platform.urlLauncher.launched[1]!.url).toBe('https://tmdb.example/tv/9201');
   });
 
+  it('guards each control against its own double tap only', async () => {
+    const { platform } = renderDetails(3);
+    await waitFor(() => expect(titles()).toHaveLength(4));
+    const [first, second] = Array.from(document.querySelectorAll<HTMLElement>('.credit-row'));
+    await userEvent.dblClick(first!);
+    await userEvent.click(second!);
+    await userEvent.click(screen.getByRole('button', { name: 'Search photo' }));
+    expect(platform.urlLauncher.launched.map(({ url }) => url)).toEqual([
+      'https://tmdb.example/movie/9102',
+      'https://tmdb.example/movie/9104',
+      expect.stringContaining('glimmora'),
+    ]);
+  });
+
   it('keeps the selected tab through a pull-to-refresh and shows the new counts', async () => {
     answers.set(1, [
       { status: 200, body: career(23, 7) },

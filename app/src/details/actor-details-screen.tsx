@@ -50,12 +50,12 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
   const loadCredits = useCallback(() => tmdb.getMovieCredits(result.id), [tmdb, result.id]);
 
   function onMoreButtonTapped(): void {
-    if (!acceptsNavigationTap(context.routePath)) return;
+    if (!acceptsNavigationTap(context.routePath, 'more')) return;
     context.navigator.push(routes.about);
   }
 
   function onSearchTapped(): void {
-    if (!acceptsNavigationTap(context.routePath)) return;
+    if (!acceptsNavigationTap(context.routePath, 'search')) return;
     Navigation.openGlimmoraWebsite(profileImageUrl);
     logEvent('search_photo_on_actor_details_tapped');
   }
@@ -169,7 +169,7 @@ function CreditRow(props: {
       className="credit-row ion-activatable"
       onClick={() => {
         // The outcome of the launch does not matter here.
-        if (acceptsNavigationTap(props.page)) {
+        if (acceptsNavigationTap(props.page, `credit ${credit.mediaUrl}`)) {
           void platform.urlLauncher.launch(credit.mediaUrl, 'platformDefault');
         }
       }}

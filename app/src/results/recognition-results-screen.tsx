@@ -58,7 +58,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
     (imageFilePath !== undefined ? platform.files.displayUrl(imageFilePath) : null) ?? imageUrl;
 
   function searchPhotoTapped(profileImageUrl: string): void {
-    if (!acceptsNavigationTap(context.routePath)) return;
+    if (!acceptsNavigationTap(context.routePath, `search ${profileImageUrl}`)) return;
     Navigation.openGlimmoraWebsite(profileImageUrl);
     logEvent('search_photo_on_recognitions_tapped');
   }
@@ -81,7 +81,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   }
 
   function onMoreButtonTapped(): void {
-    if (!acceptsNavigationTap(context.routePath)) return;
+    if (!acceptsNavigationTap(context.routePath, 'more')) return;
     context.navigator.push(routes.about);
   }
 
@@ -94,7 +94,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
         isFirst={result === results[0]}
         localization={rowContext.localization}
         onTap={() => {
-          if (acceptsNavigationTap(rowContext.routePath))
+          if (acceptsNavigationTap(rowContext.routePath, `card ${result.id}`))
             rowContext.navigator.push(actorDetailsPath(result));
         }}
         onSearch={searchPhotoTapped}
