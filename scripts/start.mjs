@@ -1,5 +1,6 @@
-// npm start: installs what is missing, builds the app in demo mode and serves it with the
-// backend (recognition, app services and the offline TMDB fixtures) on one origin.
+// npm start: installs what is missing, builds the app in demo mode and the backend, and serves
+// them on one origin (recognition, app services and the offline TMDB fixtures) the way the
+// production image does: the built server, with its allocator setting. `npm run dev` reloads.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,17 +11,24 @@ await useSupportedNode();
 console.log(`Quorvix runs on ${describeNode()}.`);
 ensureNodeModules();
 
-const build = spawnSync('npm', ['run', 'build:demo', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+function build(workspace, script) {
+  const result = spawnSync('npm', ['run', script, '-w', workspace], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+build('app', 'build:demo');
 
 const port = process.env.PORT ?? '8787';
 const host = process.env.HOST ?? '127.0.0.1';
-const server = join(root, 'backend', 'src', 'server.ts');
-
-if (existsSync(server)) {
-  await runToEnd(process.execPath, ['--import', 'tsx', server], {
+if (existsSync(join(root, 'backend', 'src', 'server.ts'))) {
+  build('backend', 'build');
+  await runToEnd(process.execPath, [join(root, 'backend', 'dist', 'server.js')], {
     cwd: join(root, 'backend'),
-    env: { ...process.env, PORT: port, HOST: host },
+    // As the image runs it: glibc's arena per thread leaves much memory idle in the workers.
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, PORT: port, HOST: host },
   });
 } else {
   await runToEnd(
