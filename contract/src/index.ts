@@ -4,3 +4,4 @@ export * from './languages.ts';
 export * from './links.ts';
 export * from './recognition.ts';
 export * from './remote-config.ts';
+export * from './tmdb.ts';

@@ -1,4 +1,5 @@
 import * as Type from '@sinclair/typebox';
+import { TMDBId } from './tmdb.ts';
 
 /** How an entry relates to the face in the photo. */
 export const MatchKind = Type.Union([Type.Literal('same_person'), Type.Literal('look_alike')]);
@@ -27,7 +28,7 @@ export type FaceBox = Type.Static<typeof FaceBox>;
  */
 export const RecognitionMatch = Type.Object({
   /** TMDB person id. */
-  id: Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+  id: TMDBId,
   name: Type.String(),
   /** TMDB portrait path, beginning with "/". */
   image_path: Type.String(),

@@ -76,7 +76,7 @@ test('the credits worker gives the records, order and split of the mapping on th
       ids: sorted.map((credit) => credit.id),
       // Moved to the worker, not copied.
       sentLength: sent.byteLength,
-      realId: await failure('{"cast":[{"id":12.0,"title":"Real"}]}'),
+      fractionId: await failure('{"cast":[{"id":12.5,"title":"Half"}]}'),
       malformed: await failure('{"cast":['),
       notAList: await failure('{"cast":{}}'),
       notUtf8: await failure(
@@ -96,7 +96,7 @@ test('the credits worker gives the records, order and split of the mapping on th
     'Undated A',
   ]);
   expect(outcome.sentLength).toBe(0);
-  expect(outcome.realId).toBe('TypeError: MediaCredit: "id" must be an integer, got a real number');
+  expect(outcome.fractionId).toBe('TypeError: MediaCredit: "id" must be an integer, got 12.5');
   expect(outcome.malformed).toMatch(/^SyntaxError: /);
   expect(outcome.notAList).toBe('TypeError: TMDB credits: "cast" must be a list');
   expect(outcome.notUtf8).toMatch(/^TypeError: /);

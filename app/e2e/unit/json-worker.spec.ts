@@ -27,26 +27,16 @@ test('the web JSON service decodes on a module worker that ends after each call'
     );
     return {
       plain: await service.parse('{"name":"Été","list":[1,2.5,null,true]}'),
-      marked: await service.parseMarkingReals(
-        '[{"id":1,"face_distance":0.0},{"id":2,"face_distance":0}]',
-      ),
       malformed,
     };
   });
   expect(outcome).toEqual({
     plain: { name: 'Été', list: [1, 2.5, null, true] },
-    marked: {
-      value: [
-        { id: 1, face_distance: 0 },
-        { id: 2, face_distance: 0 },
-      ],
-      reals: [['0', 'face_distance']],
-    },
     malformed: 'SyntaxError',
   });
-  expect(workers).toHaveLength(3);
+  expect(workers).toHaveLength(2);
   expect(workers.every((url) => url.includes('/src/platform/json-worker/worker.ts'))).toBe(true);
-  await expect.poll(() => ended.length).toBe(3);
+  await expect.poll(() => ended.length).toBe(2);
 });
 
 test('HTTPClient.performJSONResponse decodes a loopback answer on the worker', async ({

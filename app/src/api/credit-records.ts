@@ -1,11 +1,14 @@
 /**
- * The credits road as the background worker runs it: TMDB's combined credits checked and
- * mapped to plain records, sorted latest first, split by type and packed into a few
- * buffers and one text, which cross to the page without copying object by object. Imports
- * only the decoder and date parsing, so the worker does not load the app.
+ * The credits road as the background worker runs it: TMDB's combined credits checked
+ * against the contract and mapped to plain records, sorted latest first, split by type and
+ * packed into a few buffers and one text, which cross to the page without copying object by
+ * object. Imports only the decoder, the schemas and date parsing, so the worker does not
+ * load the app.
  */
+import { CastCredit, CombinedCredits } from '@quorvix/contract';
+import { Check } from '@sinclair/typebox/value';
 import { isValid, parseISO } from 'date-fns';
-import { decodeJSONMarkingReals, realMembers, strictUtf8 } from '../platform/json-worker/decode';
+import { decodeJSON, strictUtf8 } from '../platform/json-worker/decode';
 
 export enum MediaCreditType {
   movie = 'movie',
@@ -14,9 +17,6 @@ export enum MediaCreditType {
 
 /** How much of a release date TMDB gave: "2024", "2023-06", or a whole day (or instant). */
 export type DatePrecision = 'year' | 'month' | 'day';
-
-/** Tells whether a member's number was written as a real ("12.0", "1e3") rather than an integer. */
-export type IsReal = (container: object, key: string) => boolean;
 
 /** What a credit row shows and opens, as plain data. */
 export interface CreditRecord {
@@ -54,27 +54,17 @@ export interface PackedCredits {
   readonly ends: Uint32Array<ArrayBuffer>;
 }
 
-const writtenAsIntegers: IsReal = () => false;
-
 type JSONObject = Readonly<Record<string, unknown>>;
 
-/**
- * Maps one element of TMDB's "cast" list; throws a TypeError naming a mistyped member.
- * `isReal` tells numbers written as reals, which are not ids ("12.0" is not 12).
- */
-export function creditRecordFromJSON(
-  json: JSONObject,
-  isReal: IsReal = writtenAsIntegers,
-): CreditRecord {
+/** Maps one element of TMDB's "cast" list; throws a TypeError naming a mistyped member. */
+export function creditRecordFromJSON(json: JSONObject): CreditRecord {
   // A present "release_date", even "", is used as is: "first_air_date" is only the fallback.
   const dateText = isPresent(json, 'release_date')
     ? optionalText(json, 'release_date')
     : optionalText(json, 'first_air_date');
   const id = json['id'];
-  // An id beyond 2^53 would silently turn into another title's.
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || isReal(json, 'id')) {
-    const got = typeof id === 'number' && isReal(json, 'id') ? 'a real number' : describe(id);
-    throw new TypeError(`MediaCredit: "id" must be an integer, got ${got}`);
+  if (!Check(CastCredit.properties.id, id)) {
+    throw new TypeError(`MediaCredit: "id" must be an integer, got ${describe(id)}`);
   }
   const title = isPresent(json, 'title') ? optionalText(json, 'title') : optionalText(json, 'name');
   const date = parseDate(dateText);
@@ -106,22 +96,19 @@ export function compareNewestFirst(
  * (credits alike keep the answer's order) and split by type. Throws a TypeError for an
  * answer or element of the wrong shape.
  */
-export function creditListsFromResponse(
-  decoded: unknown,
-  isReal: IsReal = writtenAsIntegers,
-): CreditLists<CreditRecord[]> {
+export function creditListsFromResponse(decoded: unknown): CreditLists<CreditRecord[]> {
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
     throw new TypeError('TMDB credits: the response must be an object');
   }
   const cast = (decoded as Record<string, unknown>)['cast'];
-  if (!Array.isArray(cast)) {
+  if (!Check(CombinedCredits.properties.cast, cast)) {
     throw new TypeError('TMDB credits: "cast" must be a list');
   }
   const records = cast.map((element: unknown, index) => {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       throw new TypeError(`TMDB credits: cast element ${index} must be an object`);
     }
-    return creditRecordFromJSON(element as JSONObject, isReal);
+    return creditRecordFromJSON(element as JSONObject);
   });
   // Keys once per record rather than per comparison; the sort is stable.
   const keyed = records.map((record) => ({ record, key: sortKey(record) }));
@@ -221,12 +208,10 @@ export function packCreditLists(lists: CreditLists<CreditRecord[]>): {
 
 /**
  * A combined credits answer from its bytes to the packed lists: decoded as UTF-8 (a
- * TypeError when malformed) and JSON (a SyntaxError), ids written as reals refused, then
- * as `creditListsFromResponse`.
+ * TypeError when malformed) and JSON (a SyntaxError), then as `creditListsFromResponse`.
  */
 export function readCombinedCredits(bytes: Uint8Array): ReturnType<typeof packCreditLists> {
-  const { value, reals } = decodeJSONMarkingReals(strictUtf8(bytes));
-  return packCreditLists(creditListsFromResponse(value, realMembers(value, reals)));
+  return packCreditLists(creditListsFromResponse(decodeJSON(strictUtf8(bytes))));
 }
 
 /** Absent and null both count as missing, as in TMDB's answers. */
@@ -234,10 +219,13 @@ function isPresent(json: JSONObject, key: string): boolean {
   return json[key] !== undefined && json[key] !== null;
 }
 
-function optionalText(json: JSONObject, key: string): string | undefined {
+type TextMember =
+  'title' | 'name' | 'character' | 'poster_path' | 'release_date' | 'first_air_date';
+
+function optionalText(json: JSONObject, key: TextMember): string | undefined {
   if (!isPresent(json, key)) return undefined;
   const value = json[key];
-  if (typeof value !== 'string') {
+  if (!Check(CastCredit.properties[key], value) || value === null) {
     throw new TypeError(`MediaCredit: "${key}" must be text, got ${describe(value)}`);
   }
   return value;
@@ -278,6 +266,8 @@ function parseDate(
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
+  // JSON.stringify would call 1e400 (Infinity) null.
+  if (typeof value === 'number') return String(value);
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'object' ? 'an object' : JSON.stringify(value);
 }

@@ -11,9 +11,6 @@ export interface FaceRecognitionResult {
   readonly imagePath: string;
 }
 
-/** Tells whether a member's number was written as a real ("0.42") rather than an integer ("0"). */
-export type IsReal = (container: object, key: string) => boolean;
-
 /** The contract's members by name, each with its JSON schema type. */
 const members: Readonly<Record<string, TSchema & { type?: string }>> = RecognitionMatch.properties;
 
@@ -21,31 +18,26 @@ const members: Readonly<Record<string, TSchema & { type?: string }>> = Recogniti
 const expected: Readonly<Record<string, string>> = {
   integer: 'an integer',
   string: 'a text',
-  number: 'a real number',
+  number: 'a number',
 };
 
 export const FaceRecognitionResult = {
   /**
    * The record of one element of the backend's answer. The members the contract requires
-   * are checked in its order (id, name, image_path, face_distance); the first one missing or
-   * of the wrong JSON type fails with a TypeError naming it. Integers must be written as
-   * integers ("31.0" is no id) and other numbers as reals, as the backend writes distances;
-   * the contract's optional extras are not read.
+   * are checked against its schema in its order (id, name, image_path, face_distance); the
+   * first one missing or of the wrong type fails with a TypeError naming it. The contract's
+   * optional extras are not read.
    */
-  fromJSON(json: unknown, isReal: IsReal): FaceRecognitionResult {
+  fromJSON(json: unknown): FaceRecognitionResult {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError(`A recognition match must be an object, got ${jsonType(json)}`);
     }
-    const member = (key: string): unknown =>
-      Object.hasOwn(json, key) ? (json as Record<string, unknown>)[key] : undefined;
     for (const key of RecognitionMatch.required) {
       const schema = members[key]!;
-      const value = member(key);
-      const writtenRight =
-        typeof value !== 'number' || isReal(json, key) === (schema.type === 'number');
-      if (!Check(schema, value) || !writtenRight) {
+      const value = Object.hasOwn(json, key) ? (json as Record<string, unknown>)[key] : undefined;
+      if (!Check(schema, value)) {
         throw new TypeError(
-          `Recognition match: "${key}" must be ${expected[schema.type ?? ''] ?? 'valid'}, got ${jsonType(value, isReal(json, key))}`,
+          `Recognition match: "${key}" must be ${expected[schema.type ?? ''] ?? 'valid'}, got ${jsonType(value)}`,
         );
       }
     }
@@ -54,12 +46,12 @@ export const FaceRecognitionResult = {
   },
 };
 
-function jsonType(value: unknown, writtenAsReal = false): string {
+function jsonType(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') {
-    if (writtenAsReal) return 'a real number';
+    if (!Number.isInteger(value)) return 'a fraction';
     return Number.isSafeInteger(value) ? 'an integer' : 'an integer beyond 2^53';
   }
   if (typeof value === 'object') return 'an object';

@@ -113,25 +113,31 @@ describe('FaceRecognitionService.recognizeFace, the answer', () => {
         text.replace(new RegExp(`"${key}":("[^"]*"|[^,}]*)`), `"${key}":${raw}`),
       match,
     );
+
+  it('takes numbers as JSON means them: a distance written 0, an id written 31.0', async () => {
+    server.respond(answerJSON(`[${element({ id: '31.0', face_distance: '0' })}]`));
+    const [result] = await service().recognizeFace({ imageUrl: 'https://x.org/p.jpg' });
+    expect(result).toEqual({
+      id: 31,
+      name: 'Tom Hanks',
+      imagePath: '/xndWFsBlClOJFRdhSt4NBwiPq2o.jpg',
+    });
+  });
+
   it.each([
     ['an object instead of a list', '{"error":"no face"}', 'must be a list'],
     ['null', 'null', 'must be a list'],
     ['an element that is not an object', `[${match}, [1]]`, 'must be an object'],
-    [
-      'a distance written as an integer',
-      `[${element({ face_distance: '0' })}]`,
-      '"face_distance" must be a real number, got an integer',
-    ],
     ['a distance written as text', `[${element({ face_distance: '"0.4"' })}]`, '"face_distance"'],
     [
       'a missing distance',
       '[{"id":1,"name":"A","image_path":"/a.jpg"}]',
-      '"face_distance" must be a real number, got nothing',
+      '"face_distance" must be a number, got nothing',
     ],
     [
-      'an id written as a real',
-      `[${element({ id: '31.0' })}]`,
-      '"id" must be an integer, got a real number',
+      'an id with a fraction',
+      `[${element({ id: '31.5' })}]`,
+      '"id" must be an integer, got a fraction',
     ],
     ['an id beyond 2^53', `[${element({ id: '9007199254740993' })}]`, '"id"'],
     ['a name that is null', `[${element({ name: 'null' })}]`, '"name" must be a text, got null'],

@@ -49,11 +49,11 @@ export class FaceRecognitionService {
       body,
       files,
     });
-    const { value, isReal } = await HTTPClient.performJSONResponseWithNumberForms(request);
+    const value = await HTTPClient.performJSONResponse(request);
     if (!Array.isArray(value)) {
       const got = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
       throw new TypeError(`The recognition answer must be a list of matches, got ${got}`);
     }
-    return value.map((element: unknown) => FaceRecognitionResult.fromJSON(element, isReal));
+    return value.map((element: unknown) => FaceRecognitionResult.fromJSON(element));
   }
 }

@@ -278,12 +278,4 @@ describe('HTTPClient.performJSONResponse', () => {
     });
     await expect(HTTPClient.performJSONResponse(request())).rejects.toThrow(SyntaxError);
   });
-
-  it('tells integers from reals where asked', async () => {
-    server.respond(answerJSON('[{"a":0,"b":0.0,"c":1e2,"d":[3,-3.5]}]'));
-    const { value, isReal } = await HTTPClient.performJSONResponseWithNumberForms(request());
-    const [item] = value as [{ d: number[] }];
-    expect(['a', 'b', 'c'].map((key) => isReal(item, key))).toEqual([false, true, true]);
-    expect([isReal(item.d, 0), isReal(item.d, 1)]).toEqual([false, true]);
-  });
 });

@@ -1,7 +1,6 @@
 import { config } from '../config';
 import { platform } from '../platform';
-import { realMembers, strictUtf8 } from '../platform/json-worker/decode';
-import type { JSONPath } from '../platform/json-worker/types';
+import { strictUtf8 } from '../platform/json-worker/decode';
 import { AppException } from '../app-exception';
 import { fieldEntries, type HTTPFields, type HTTPFile, type HTTPRequest } from './http-request';
 import { takeLaunchRequest } from './launch-request';
@@ -9,13 +8,6 @@ import { takeLaunchRequest } from './launch-request';
 /** What the callers read of an answer: its body as text. */
 export interface HTTPResponse {
   readonly body: string;
-}
-
-/** A decoded JSON body that still knows which of its numbers were written as reals. */
-export interface JSONDocument {
-  readonly value: unknown;
-  /** Whether `container[key]` is a number written with a fraction or exponent ("0.4", "1e3"). */
-  isReal(container: object, key: string | number): boolean;
 }
 
 const defaultTimeoutMs = 60_000;
@@ -59,18 +51,6 @@ export async function performForBytes(request: HTTPRequest): Promise<Uint8Array<
 export async function performJSONResponse(request: HTTPRequest): Promise<unknown> {
   const response = await perform(request);
   return platform.jsonWorker.parse(response.body);
-}
-
-/**
- * performJSONResponse for readers that must tell "1" from "1.0", which a JavaScript
- * number cannot: the worker also reports where numbers were written as reals.
- */
-export async function performJSONResponseWithNumberForms(
-  request: HTTPRequest,
-): Promise<JSONDocument> {
-  const response = await perform(request);
-  const { value, reals } = await platform.jsonWorker.parseMarkingReals(response.body);
-  return jsonDocument(value, reals);
 }
 
 async function send(url: URL, init: RequestInit): Promise<Uint8Array<ArrayBuffer>> {
@@ -169,8 +149,4 @@ function newBoundary(): string {
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   return Array.isArray(value) ? 'a list' : typeof value;
-}
-
-function jsonDocument(value: unknown, reals: readonly JSONPath[]): JSONDocument {
-  return { value, isReal: realMembers(value, reals) };
 }

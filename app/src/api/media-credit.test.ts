@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { Localization } from '../shell/localization/localization';
-import { decodeJSONMarkingReals } from '../platform/json-worker/decode';
 import { MediaCredit, MediaCreditType } from './media-credit';
 
 type Json = Record<string, unknown>;
@@ -110,16 +109,18 @@ describe('MediaCredit.fromJSON', () => {
     ['0', 0],
     ['9007199254740991', 9007199254740991],
     ['-3', -3],
+    // JSON has one kind of number: these are the integers 12 and 1000.
+    ['12.0', 12],
+    ['1e3', 1000],
   ])('takes the id %s', (written, id) => {
     expect(creditFromText(`{"id": ${written}}`).id).toBe(id);
   });
 
   it.each([
-    ['12.0', 'a real number'],
-    ['1e3', 'a real number'],
-    ['1.5', 'a real number'],
+    ['1.5', '1.5'],
     ['9007199254740993', '9007199254740992'],
-    ['1e400', 'a real number'],
+    ['1e400', 'Infinity'],
+    ['"550"', '"550"'],
   ])('refuses the id %s', (written, got) => {
     expect(() => creditFromText(`{"id": ${written}}`)).toThrow(
       `MediaCredit: "id" must be an integer, got ${got}`,
@@ -132,11 +133,9 @@ describe('MediaCredit.fromJSON', () => {
   });
 });
 
-/** One cast element decoded from its text, with the number forms the service passes on. */
+/** One cast element decoded from its text, as the service reads it. */
 function creditFromText(text: string): MediaCredit {
-  const { value, reals } = decodeJSONMarkingReals(text);
-  const realKeys = new Set(reals.map((path) => path.join('.')));
-  return MediaCredit.fromJSON(value as Json, (_container, key) => realKeys.has(key));
+  return MediaCredit.fromJSON(JSON.parse(text) as Json);
 }
 
 describe('MediaCredit addresses and dates', () => {

@@ -8,10 +8,9 @@ import {
   MediaCreditType,
   type CreditRecord,
   type DatePrecision,
-  type IsReal,
 } from './credit-records';
 
-export { MediaCreditType, type DatePrecision, type IsReal } from './credit-records';
+export { MediaCreditType, type DatePrecision } from './credit-records';
 
 /** The date patterns by precision, in the UI language: "3 May 2019", "Jun 2023", "2024". */
 const datePatterns: Record<DatePrecision, string> = { day: 'd MMM y', month: 'LLL y', year: 'y' };
@@ -37,12 +36,9 @@ export class MediaCredit {
     Object.freeze(this);
   }
 
-  /**
-   * Maps one element of TMDB's "cast" list; throws a TypeError naming a mistyped member.
-   * `isReal` tells numbers written as reals, which are not ids ("12.0" is not 12).
-   */
-  static fromJSON(json: Readonly<Record<string, unknown>>, isReal?: IsReal): MediaCredit {
-    return MediaCredit.fromRecord(creditRecordFromJSON(json, isReal));
+  /** Maps one element of TMDB's "cast" list; throws a TypeError naming a mistyped member. */
+  static fromJSON(json: Readonly<Record<string, unknown>>): MediaCredit {
+    return MediaCredit.fromRecord(creditRecordFromJSON(json));
   }
 
   /** The credit of a record mapped on the background worker. */

@@ -29,8 +29,7 @@ const answers: Record<string, { status: number; body: unknown }> = {
   '/3/person/4/combined_credits': { status: 200, body: { cast: [{ id: 1 }, 'x'], id: 4 } },
   '/3/person/5/combined_credits': { status: 200, body: { cast: [{ id: 1 }, { id: '2' }], id: 5 } },
   '/3/person/6/combined_credits': { status: 200, body: [] },
-  // Sent as written: JSON.stringify would turn 12.0 into 12.
-  '/3/person/7/combined_credits': { status: 200, body: '{"cast": [{"id": 1}, {"id": 12.0}]}' },
+  '/3/person/7/combined_credits': { status: 200, body: { cast: [{ id: 1 }, { id: 12.5 }] } },
   '/3/person/404/combined_credits': { status: 404, body: { success: false, status_code: 34 } },
 };
 
@@ -46,7 +45,7 @@ beforeAll(async () => {
         ? { status: 401, body: { success: false, status_code: 7 } }
         : (answers[url.pathname] ?? { status: 404, body: {} });
     res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8' });
-    res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+    res.end(JSON.stringify(answer.body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -134,7 +133,7 @@ describe('TMDBService.getMovieCredits', () => {
     ['"cast" not a list', 3, /"cast"/],
     ['an element not an object', 4, /element 1/],
     ['an element with a mistyped id', 5, /"id"/],
-    ['an id written as a real', 7, /"id" must be an integer, got a real number/],
+    ['an id with a fraction', 7, /"id" must be an integer, got 12.5/],
     ['an answer that is not an object', 6, /object/],
   ])('fails the whole call with a type error: %s', async (_name, personId, message) => {
     const call = service.getMovieCredits(personId);

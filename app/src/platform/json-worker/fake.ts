@@ -1,4 +1,4 @@
-import { decodeJSON, decodeJSONMarkingReals } from './decode';
+import { decodeJSON } from './decode';
 import type { JsonWorkerService } from './types';
 
 /** Decodes inline, as the worker would, and keeps the texts it was given. */
@@ -9,10 +9,6 @@ export function createFakeJsonWorker(): JsonWorkerService & { readonly texts: st
     async parse(text) {
       texts.push(text);
       return decodeJSON(text);
-    },
-    async parseMarkingReals(text) {
-      texts.push(text);
-      return decodeJSONMarkingReals(text);
     },
   } satisfies JsonWorkerService & { readonly texts: string[] };
 }

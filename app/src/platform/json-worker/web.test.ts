@@ -4,14 +4,10 @@ import { createWebJsonWorker } from './web';
 // jsdom has no Worker: this is the inline path. The worker itself runs in Chromium
 // (e2e/unit/json-worker.spec.ts).
 describe('web JSON worker without Worker support', () => {
-  it('decodes inline, reals marked, and rejects malformed text with SyntaxError', async () => {
+  it('decodes inline and rejects malformed text with SyntaxError', async () => {
     expect(typeof Worker).toBe('undefined');
     const worker = createWebJsonWorker();
     expect(await worker.parse('{"a":[1,"x",null]}')).toEqual({ a: [1, 'x', null] });
-    expect(await worker.parseMarkingReals('{"a":1,"b":1.0}')).toEqual({
-      value: { a: 1, b: 1 },
-      reals: [['b']],
-    });
     await expect(worker.parse('{oops')).rejects.toThrow(SyntaxError);
   });
 });

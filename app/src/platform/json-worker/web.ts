@@ -1,5 +1,5 @@
-import { decodeJSON, decodeJSONMarkingReals } from './decode';
-import type { JsonWorkerRequest, JsonWorkerService, MarkedJSON } from './types';
+import { decodeJSON } from './decode';
+import type { JsonWorkerRequest, JsonWorkerService } from './types';
 
 /** A worker's reply when its work failed: the error by name and message. */
 export interface WorkerFailure {
@@ -16,25 +16,12 @@ export interface WorkerFailure {
 export function createWebJsonWorker(): JsonWorkerService {
   return {
     async parse(text) {
-      return (await decode({ text, markReals: false })).value;
-    },
-    async parseMarkingReals(text) {
-      const { value, reals = [] } = await decode({ text, markReals: true });
-      return { value, reals };
+      const request: JsonWorkerRequest = { text };
+      if (typeof Worker === 'undefined') return decodeJSON(request.text);
+      const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+      return (await askOnce<{ value: unknown }>(worker, request)).value;
     },
   } satisfies JsonWorkerService;
-}
-
-type Decoded = { value: unknown; reals?: MarkedJSON['reals'] };
-
-async function decode(request: JsonWorkerRequest): Promise<Decoded> {
-  if (typeof Worker === 'undefined') {
-    return request.markReals
-      ? decodeJSONMarkingReals(request.text)
-      : { value: decodeJSON(request.text) };
-  }
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  return askOnce<Decoded>(worker, request);
 }
 
 /**

@@ -3,7 +3,7 @@
  * message in, one reply out; the page ends the worker after the reply.
  */
 import type { JsonWorkerReply, JsonWorkerRequest } from './types';
-import { decodeJSON, decodeJSONMarkingReals } from './decode';
+import { decodeJSON } from './decode';
 
 // The app compiles against the DOM library; this is the part of a worker's scope used here.
 const scope = self as unknown as {
@@ -12,12 +12,9 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event: MessageEvent<JsonWorkerRequest>) => {
-  const { text, markReals } = event.data;
   let reply: JsonWorkerReply;
   try {
-    reply = markReals
-      ? { ok: true, ...decodeJSONMarkingReals(text) }
-      : { ok: true, value: decodeJSON(text) };
+    reply = { ok: true, value: decodeJSON(event.data.text) };
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
     reply = { ok: false, name, message };
