@@ -101,8 +101,7 @@ describe('main', () => {
       order.push('ads');
     });
     track(fakes.preferences, 'loadAll', 'preferences');
-    track(fakes.remoteConfig, 'setDefaults', 'remote defaults');
-    track(fakes.remoteConfig, 'fetchAndActivate', 'remote fetch');
+    track(fakes.remoteConfig, 'load', 'remote configuration');
 
     root = await main(container);
     expect(order).toEqual([
@@ -110,8 +109,7 @@ describe('main', () => {
       'app services',
       'ads',
       'preferences',
-      'remote defaults',
-      'remote fetch',
+      'remote configuration',
     ]);
     expect(await screen.findByText('camera')).toBeTruthy();
   });
@@ -131,7 +129,6 @@ describe('QuorvixApp', () => {
     setupIonicForTests();
     const fakes = installFakes();
     Storage.instance.openPreferences({});
-    void fakes.remoteConfig.setDefaults(Storage.remoteDefaults);
     window.history.replaceState(null, '', path);
     render(<QuorvixApp />);
     return fakes;
@@ -175,7 +172,7 @@ describe('QuorvixApp', () => {
 
     for (const state of ['inactive', 'paused', 'detached'] as const) fakes.lifecycle.emit(state);
     expect(fakes.systemBars.calls).toEqual([]);
-    expect(fakes.remoteConfig.fetchCount).toBe(0);
+    expect(fakes.remoteConfig.loadCount).toBe(0);
 
     fakes.lifecycle.emit('resumed');
     expect(fakes.systemBars.calls).toEqual([
@@ -185,7 +182,7 @@ describe('QuorvixApp', () => {
       },
     ]);
     fakes.lifecycle.emit('resumed');
-    expect(fakes.remoteConfig.fetchCount).toBe(2);
+    expect(fakes.remoteConfig.loadCount).toBe(2);
     await waitFor(() => expect(notified).toHaveBeenCalledTimes(2));
     unsubscribe();
   });

@@ -106,7 +106,7 @@ function requests(): string[] {
 
 function renderDetails(personId: number, remote: Json = {}) {
   const remoteConfig = createFakeRemoteConfig();
-  remoteConfig.active = { ...remote } as typeof remoteConfig.active;
+  remoteConfig.active = { ...remote };
   return renderWithApp(
     <ActorDetailsScreen
       result={{ id: personId, name: 'Demo Actor', imagePath: '/portrait.jpg' }}

@@ -6,7 +6,6 @@ import type { FaceRecognitionResult } from '../api/face-recognition-result';
 import { SharingService } from '../sharing/sharing-service';
 import { createFakeFiles } from '../platform/files/fake';
 import { createFakeRemoteConfig } from '../platform/remote-config/fake';
-import type { RemoteValue } from '../platform/remote-config/types';
 import { withListLayout } from '../test/list-layout';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
@@ -33,7 +32,7 @@ function profileUrl(path: string): string {
 
 function renderResults(
   props: Partial<RecognitionResultsScreenProps> = {},
-  remote: Record<string, RemoteValue> = {},
+  remote: Record<string, boolean | number> = {},
   languages?: readonly string[],
 ) {
   const remoteConfig = createFakeRemoteConfig(remote);

@@ -140,7 +140,6 @@ export function renderWithApp<P extends Partial<Platform> = Record<never, never>
   const services = installed as Partial<Platform>;
   const preferences = services.preferences as Partial<FakePreferences> | undefined;
   Storage.instance.openPreferences(preferences?.values ?? {});
-  void services.remoteConfig?.setDefaults(Storage.remoteDefaults);
 
   modalLayers.reset();
   forgetTapBursts();

@@ -1,44 +1,32 @@
-import type { RemoteConfigService, RemoteValue } from './types';
+import { remoteConfigDefaults } from '@quorvix/contract';
+import type { RemoteConfigService } from './types';
 
 export interface FakeRemoteConfig extends RemoteConfigService {
-  /** The installed defaults, in installation order. */
-  defaults: Record<string, RemoteValue>;
-  /** What the service answers on the next fetch. */
-  served: Record<string, RemoteValue>;
-  /** The activated values. */
-  active: Record<string, RemoteValue>;
-  fetchCount: number;
-  /** Makes fetchAndActivate fail with this error. */
+  /** What the backend answers on the next load (any keys, any values). */
+  served: Record<string, unknown>;
+  /** The values in force. */
+  active: Record<string, unknown>;
+  loadCount: number;
+  /** Makes load fail with this error. */
   failWith: Error | undefined;
 }
 
-/** Defaults are installed synchronously, so a test set-up need not wait for them. */
-export function createFakeRemoteConfig(served: Record<string, RemoteValue> = {}): FakeRemoteConfig {
-  const read = (key: string): RemoteValue | undefined =>
-    key in fake.active ? fake.active[key] : fake.defaults[key];
+export function createFakeRemoteConfig(served: Record<string, unknown> = {}): FakeRemoteConfig {
   const fake: FakeRemoteConfig = {
-    defaults: {},
     served: { ...served },
     active: {},
-    fetchCount: 0,
+    loadCount: 0,
     failWith: undefined,
-    setDefaults(values) {
-      fake.defaults = { ...values };
-      return Promise.resolve();
-    },
-    fetchAndActivate() {
-      fake.fetchCount += 1;
+    load() {
+      fake.loadCount += 1;
       if (fake.failWith) return Promise.reject(fake.failWith);
       fake.active = { ...fake.served };
-      return Promise.resolve(true);
+      return Promise.resolve();
     },
-    getBool(key) {
-      const value = read(key);
-      return typeof value === 'boolean' ? value : false;
-    },
-    getInt(key) {
-      const value = read(key);
-      return typeof value === 'number' ? value : 0;
+    read(key) {
+      const fallback = remoteConfigDefaults[key];
+      const value = fake.active[key];
+      return typeof value === typeof fallback ? (value as typeof fallback) : fallback;
     },
   };
   return fake satisfies RemoteConfigService;

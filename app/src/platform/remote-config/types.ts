@@ -1,12 +1,15 @@
-export type RemoteValue = boolean | number;
+import type { RemoteConfig, RemoteConfigKey } from '@quorvix/contract';
 
-/** Remote configuration with installed defaults and fetch-then-activate. */
+/** The backend's remote configuration (`GET /v1/config`). */
 export interface RemoteConfigService {
-  setDefaults(defaults: Record<string, RemoteValue>): Promise<void>;
-  /** Fetches the current values and activates them; fails on a network or format error. */
-  fetchAndActivate(): Promise<boolean>;
-  /** Active value, else the installed default, else false. */
-  getBool(key: string): boolean;
-  /** Active value, else the installed default, else 0. */
-  getInt(key: string): number;
+  /**
+   * Loads the backend's configuration and puts it in force, kept for the next start. Fails
+   * on a network or format error and leaves the values in force.
+   */
+  load(): Promise<void>;
+  /**
+   * The value of `key` in the configuration last loaded (or kept from an earlier run), else
+   * the contract's default; a value of the wrong type reads as the default.
+   */
+  read<K extends RemoteConfigKey>(key: K): RemoteConfig[K];
 }

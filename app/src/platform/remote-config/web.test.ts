@@ -12,42 +12,29 @@ beforeEach(() => {
   localStorage.clear();
 });
 
-const defaults = {
-  rateAppDelay: 1,
-  showCameraBanner: false,
-  recognitionResultsInterstitialInterval2: -1,
-};
-
-async function started(baseUrl = () => server.url) {
-  const remote = createWebRemoteConfig({ baseUrl });
-  await remote.setDefaults(defaults);
-  return remote;
-}
+const remoteConfig = (baseUrl = () => server.url) => createWebRemoteConfig({ baseUrl });
 
 describe('web remote configuration', () => {
-  it('reads the defaults until a fetch is activated, then the served values', async () => {
+  it('reads the defaults until a load, then the served values', async () => {
     server.respond = (_request, response) =>
       json(response, 200, { showCameraBanner: true, rateAppDelay: 3, extra: 'x' });
-    const remote = await started();
-    expect([remote.getBool('showCameraBanner'), remote.getInt('rateAppDelay')]).toEqual([false, 1]);
+    const remote = remoteConfig();
+    expect([remote.read('showCameraBanner'), remote.read('rateAppDelay')]).toEqual([false, 1]);
 
-    await expect(remote.fetchAndActivate()).resolves.toBe(true);
+    await remote.load();
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /v1/config']);
     expect([
-      remote.getBool('showCameraBanner'),
-      remote.getInt('rateAppDelay'),
-      remote.getInt('recognitionResultsInterstitialInterval2'),
-      remote.getBool('unknown'),
-      remote.getInt('unknown'),
-    ]).toEqual([true, 3, -1, false, 0]);
+      remote.read('showCameraBanner'),
+      remote.read('rateAppDelay'),
+      remote.read('recognitionResultsInterstitialInterval2'),
+    ]).toEqual([true, 3, -1]);
   });
 
-  it('keeps the last activated values for the next start', async () => {
+  it('keeps the values last loaded for the next start', async () => {
     server.respond = (_request, response) => json(response, 200, { showCameraBanner: true });
-    await (await started()).fetchAndActivate();
+    await remoteConfig().load();
 
-    const restarted = await started();
-    expect(restarted.getBool('showCameraBanner')).toBe(true);
+    expect(remoteConfig().read('showCameraBanner')).toBe(true);
     expect(JSON.parse(localStorage.getItem(activeValuesKey)!)).toEqual({ showCameraBanner: true });
   });
 
@@ -66,40 +53,36 @@ describe('web remote configuration', () => {
     },
   ])('fails on $case and leaves the values in force', async ({ answer }) => {
     server.respond = (_request, response) => json(response, 200, { rateAppDelay: 5 });
-    const remote = await started();
-    await remote.fetchAndActivate();
+    const remote = remoteConfig();
+    await remote.load();
     server.respond = (_request, response) => answer(response);
-    await expect(remote.fetchAndActivate()).rejects.toThrow();
-    expect(remote.getInt('rateAppDelay')).toBe(5);
+    await expect(remote.load()).rejects.toThrow();
+    expect(remote.read('rateAppDelay')).toBe(5);
   });
 
   it('fails while the app services have no address, and when nothing listens', async () => {
-    const uninitialised = await started(() => {
+    const uninitialised = remoteConfig(() => {
       throw new Error('App services have not been initialised');
     });
-    await expect(uninitialised.fetchAndActivate()).rejects.toThrow('initialised');
+    await expect(uninitialised.load()).rejects.toThrow('initialised');
     const closed = await startLoopbackServer();
     await closed.close();
-    await expect((await started(() => closed.url)).fetchAndActivate()).rejects.toThrow();
+    await expect(remoteConfig(() => closed.url).load()).rejects.toThrow();
   });
 
   it.each([
-    { served: { showCameraBanner: 'true', rateAppDelay: '4' }, bool: true, int: 4 },
-    { served: { showCameraBanner: 0, rateAppDelay: 2.9 }, bool: false, int: 2 },
-    { served: { showCameraBanner: 'maybe', rateAppDelay: 'soon' }, bool: false, int: 1 },
-    { served: { showCameraBanner: null, rateAppDelay: { n: 1 } }, bool: false, int: 1 },
-  ])('reads $served as the types asked for, else the default', async ({ served, bool, int }) => {
+    { showCameraBanner: 'true', rateAppDelay: '4' },
+    { showCameraBanner: 0, rateAppDelay: 2.5 },
+    { showCameraBanner: null, rateAppDelay: { n: 1 } },
+  ])('reads a value of the wrong type as the default: %o', async (served) => {
     server.respond = (_request, response) => json(response, 200, served);
-    const remote = await started();
-    await remote.fetchAndActivate();
-    expect([remote.getBool('showCameraBanner'), remote.getInt('rateAppDelay')]).toEqual([
-      bool,
-      int,
-    ]);
+    const remote = remoteConfig();
+    await remote.load();
+    expect([remote.read('showCameraBanner'), remote.read('rateAppDelay')]).toEqual([false, 1]);
   });
 
-  it('ignores a damaged saved copy', async () => {
+  it('ignores a damaged saved copy', () => {
     localStorage.setItem(activeValuesKey, '{broken');
-    expect((await started()).getInt('rateAppDelay')).toBe(1);
+    expect(remoteConfig().read('rateAppDelay')).toBe(1);
   });
 });

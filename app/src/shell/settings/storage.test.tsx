@@ -24,14 +24,7 @@ beforeEach(() => configure());
 afterEach(() => resetPlatform());
 
 describe('Storage after configure', () => {
-  it('installs the remote defaults in order and reads every default of a fresh install', () => {
-    expect(Object.entries(remote.defaults)).toEqual([
-      ['rateAppDelay', 1],
-      ['showCameraBanner', false],
-      ['showRecognitionResultsBanner', false],
-      ['showActorDetailsBanner', false],
-      ['recognitionResultsInterstitialInterval2', -1],
-    ]);
+  it('reads every default of a fresh install', () => {
     expect({
       shouldShowCameraBanner: store.shouldShowCameraBanner,
       shouldShowRecognitionResultsBanner: store.shouldShowRecognitionResultsBanner,
@@ -53,7 +46,7 @@ describe('Storage after configure', () => {
     });
   });
 
-  it('reads the remote values once the first fetch is activated, under their own keys', async () => {
+  it('reads the remote values once the first load is in, under their own keys', async () => {
     await configure(
       {},
       {
@@ -66,7 +59,7 @@ describe('Storage after configure', () => {
       },
     );
     await settle();
-    expect(remote.fetchCount).toBe(1);
+    expect(remote.loadCount).toBe(1);
     expect([
       store.shouldShowCameraBanner,
       store.shouldShowRecognitionResultsBanner,

@@ -1,7 +1,6 @@
-import { remoteConfigDefaults, type RemoteConfigKey } from '@quorvix/contract';
 import { useSyncExternalStore } from 'react';
 import { platform } from '../../platform';
-import type { RemoteConfigService, RemoteValue } from '../../platform/remote-config/types';
+import type { RemoteConfigService } from '../../platform/remote-config/types';
 
 function parseInteger(text: string | undefined): number | undefined {
   if (text === undefined || !/^-?\d+$/.test(text.trim())) return undefined;
@@ -36,11 +35,10 @@ export class Storage {
     return platform.remoteConfig;
   }
 
-  /** Opens the preferences, installs the remote defaults and starts a fetch. */
+  /** Opens the preferences and starts loading the remote configuration. */
   async configure(): Promise<void> {
     this.openPreferences(await loadPreferences());
-    await this.remoteConfig.setDefaults(Storage.remoteDefaults);
-    // Nobody waits for the first fetch; a failure reaches the uncaught-error handler.
+    // Nobody waits for the first load; a failure reaches the uncaught-error handler.
     void this.fetchRemoteConfig();
   }
 
@@ -52,14 +50,9 @@ export class Storage {
     this.preferences = new Map(Object.entries(values));
   }
 
-  /** The defaults `configure` installs on the remote configuration, in order. */
-  static get remoteDefaults(): Record<RemoteConfigKey, RemoteValue> {
-    return { ...remoteConfigDefaults };
-  }
-
-  /** Fetches and activates the remote configuration, then notifies the listeners. */
+  /** Loads the remote configuration, then notifies the listeners. */
   async fetchRemoteConfig(): Promise<void> {
-    await this.remoteConfig.fetchAndActivate();
+    await this.remoteConfig.load();
     this.notifyListeners();
   }
 
@@ -78,21 +71,21 @@ export class Storage {
   }
 
   get shouldShowCameraBanner(): boolean {
-    return this.remoteBool('showCameraBanner');
+    return this.remoteConfig.read('showCameraBanner');
   }
   get shouldShowRecognitionResultsBanner(): boolean {
-    return this.remoteBool('showRecognitionResultsBanner');
+    return this.remoteConfig.read('showRecognitionResultsBanner');
   }
   get shouldShowActorDetailsBanner(): boolean {
-    return this.remoteBool('showActorDetailsBanner');
+    return this.remoteConfig.read('showActorDetailsBanner');
   }
   get recognitionResultsInterstitialInterval(): number {
-    return this.remoteInt('recognitionResultsInterstitialInterval2');
+    return this.remoteConfig.read('recognitionResultsInterstitialInterval2');
   }
 
   /** The local value once written; until then the remote starting value. */
   get rateAppDelay(): number {
-    return this.readInt('rateAppDelay') ?? this.remoteInt('rateAppDelay');
+    return this.readInt('rateAppDelay') ?? this.remoteConfig.read('rateAppDelay');
   }
   set rateAppDelay(value: number) {
     this.write('rateAppDelay', String(Math.trunc(value)));
@@ -115,14 +108,6 @@ export class Storage {
   }
   set recognitionResultsInterstitialDelay(value: number) {
     this.write('recognitionResultsInterstitialDelay', String(Math.trunc(value)));
-  }
-
-  private remoteBool(key: RemoteConfigKey): boolean {
-    return this.remoteConfig.getBool(key);
-  }
-
-  private remoteInt(key: RemoteConfigKey): number {
-    return this.remoteConfig.getInt(key);
   }
 
   private opened(): Map<string, string> {
