@@ -143,7 +143,7 @@ describe('AboutAppScreen', () => {
       await userEvent.click(screen.getByText(row));
 
       expect(platform.analytics.events).toEqual(['about_app_shown', event]);
-      expect(platform.urlLauncher.launched).toEqual([{ url, mode: 'externalApplication' }]);
+      expect(platform.urlLauncher.launched).toEqual([{ url, how: 'external' }]);
     },
   );
 });

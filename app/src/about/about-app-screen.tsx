@@ -123,11 +123,11 @@ async function itemAction(
     }
     case 'followUs':
       logEvent('about_app_follow_us_tapped');
-      void platform.urlLauncher.launch(config.socialMediaUrl, 'externalApplication');
+      void platform.urlLauncher.openExternal(config.socialMediaUrl);
       break;
     case 'ourApps':
       logEvent('about_app_our_apps_tapped');
-      void platform.urlLauncher.launch(Navigation.kestrioAppsUrl(), 'externalApplication');
+      void platform.urlLauncher.openExternal(Navigation.kestrioAppsUrl());
       break;
   }
 }

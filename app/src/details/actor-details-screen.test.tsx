@@ -195,7 +195,7 @@ describe('ActorDetailsScreen credits', () => {
 
     await userEvent.click(rows[1]!);
     expect(platform.urlLauncher.launched).toEqual([
-      { url: 'https://tmdb.example/movie/9104', mode: 'platformDefault' },
+      { url: 'https://tmdb.example/movie/9104', how: 'page' },
     ]);
     await selectTab('Other(2)');
     await waitFor(() => expect(titles()).toEqual(['Night Shift', 'Late Talk Tonight']));

@@ -170,7 +170,7 @@ function CreditRow(props: {
       onClick={() => {
         // The outcome of the launch does not matter here.
         if (acceptsNavigationTap(props.page, `credit ${credit.mediaUrl}`)) {
-          void platform.urlLauncher.launch(credit.mediaUrl, 'platformDefault');
+          void platform.urlLauncher.openPage(credit.mediaUrl);
         }
       }}
     >

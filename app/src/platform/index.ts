@@ -11,7 +11,6 @@ import { createNativeShare } from './share/native';
 import { createNativeLifecycle } from './lifecycle/native';
 import { createNativeOrientation } from './orientation/native';
 import { createNativeSystemBars } from './system-bars/native';
-import { createNativeUrlLauncher } from './url-launcher/native';
 import type { DeviceService } from './device/types';
 import { createWebDevice } from './device/web';
 import type { OrientationService } from './orientation/types';
@@ -87,7 +86,6 @@ const natives: Partial<Factories> = {
   orientation: createNativeOrientation,
   systemBars: createNativeSystemBars,
   lifecycle: createNativeLifecycle,
-  urlLauncher: createNativeUrlLauncher,
   share: createNativeShare,
   documents: createNativeDocuments,
   dynamicLinks: createNativeDynamicLinks,

@@ -178,7 +178,7 @@ describe('RateAppService questions', () => {
       await answer('Do you like app?', 'Yes');
       await answer('Do you want to rate it?', 'Yes');
       await waitFor(() =>
-        expect(platform.urlLauncher.launched).toEqual([{ url, mode: 'externalApplication' }]),
+        expect(platform.urlLauncher.launched).toEqual([{ url, how: 'external' }]),
       );
     },
   );

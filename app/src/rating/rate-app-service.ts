@@ -70,7 +70,7 @@ function askToRate(context: ViewContext): void {
 
 async function openStore(): Promise<void> {
   try {
-    await platform.urlLauncher.launch(await storeReviewUrl(), 'externalApplication');
+    await platform.urlLauncher.openExternal(await storeReviewUrl());
   } catch {
     // A missing store or package information is not the user's problem.
   }

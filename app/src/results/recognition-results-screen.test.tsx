@@ -172,7 +172,7 @@ describe('RecognitionResultsScreen actions', () => {
     const shown = await cards();
     await userEvent.click(within(shown[2]!).getByRole('button', { name: 'Search photo' }));
     const [launch] = platform.urlLauncher.launched;
-    expect(launch!.mode).toBe('externalApplication');
+    expect(launch!.how).toBe('external');
     expect(new URL(launch!.url).searchParams.get('image_url')).toBe(profileUrl('/two.jpg'));
     expect(platform.analytics.events).toContain('search_photo_on_recognitions_tapped');
   });

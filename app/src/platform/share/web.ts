@@ -1,3 +1,4 @@
+import { Share } from '@capacitor/share';
 import { AppException } from '../../app-exception';
 import type { DocumentsService } from '../documents/types';
 import type { SharedFile, ShareService, ShareStatus } from './types';
@@ -16,12 +17,10 @@ async function readSharedFile(
   return new File([new Uint8Array(bytes)], name, { type: file.mimeType });
 }
 
-/** The browser's share sheet; a dismissed sheet rejects with AbortError. */
-async function share(data: ShareData): Promise<ShareStatus> {
-  if (typeof navigator.share !== 'function') return 'unavailable';
-  if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return 'unavailable';
+/** What a share sheet's ending means; a dismissed sheet rejects with AbortError. */
+async function sheetStatus(share: () => Promise<unknown>): Promise<ShareStatus> {
   try {
-    await navigator.share(data);
+    await share();
     return 'success';
   } catch (error) {
     const name = (error as { name?: unknown } | null)?.name;
@@ -32,19 +31,27 @@ async function share(data: ShareData): Promise<ShareStatus> {
   }
 }
 
-/** navigator.share where the browser has it; a download link where it cannot take files. */
-/** `documents` gives the service that holds the files to share (looked up at each use). */
+/**
+ * Texts through @capacitor/share's web implementation. Its web implementation shares no
+ * files, so files go to navigator.share directly, with a download where it cannot take them.
+ * `documents` gives the service that holds the files to share (looked up at each use).
+ */
 export function createWebShare(documents: () => DocumentsService): ShareService {
   return {
     async shareFiles(files) {
       if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') {
         return 'unavailable';
       }
-      return share({
+      const data = {
         files: await Promise.all(files.map((file) => readSharedFile(documents(), file))),
-      });
+      };
+      if (!navigator.canShare(data)) return 'unavailable';
+      return sheetStatus(() => navigator.share(data));
     },
-    shareText: (text) => share({ text }),
+    async shareText(text) {
+      if (!(await Share.canShare()).value) return 'unavailable';
+      return sheetStatus(() => Share.share({ text }));
+    },
     async saveFile(file, name) {
       const url = URL.createObjectURL(await readSharedFile(documents(), file, name));
       const link = document.createElement('a');

@@ -1,8 +1,9 @@
-import type { LaunchMode, UrlLauncherService } from './types';
+import type { UrlLauncherService } from './types';
 
 export interface FakeUrlLauncher extends UrlLauncherService {
-  launched: Array<{ url: string; mode: LaunchMode }>;
-  /** What launch resolves to. */
+  /** The addresses opened, in order, with how: as a page over the app or handed outside. */
+  launched: Array<{ url: string; how: 'page' | 'external' }>;
+  /** What the openings resolve to. */
   result: boolean;
 }
 
@@ -10,8 +11,12 @@ export function createFakeUrlLauncher(): FakeUrlLauncher {
   const fake: FakeUrlLauncher = {
     launched: [],
     result: true,
-    launch(url, mode) {
-      fake.launched.push({ url, mode });
+    openPage(url) {
+      fake.launched.push({ url, how: 'page' });
+      return Promise.resolve(fake.result);
+    },
+    openExternal(url) {
+      fake.launched.push({ url, how: 'external' });
       return Promise.resolve(fake.result);
     },
   };

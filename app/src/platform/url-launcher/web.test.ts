@@ -4,20 +4,24 @@ import { createWebUrlLauncher } from './web';
 afterEach(() => vi.restoreAllMocks());
 
 describe('web URL launcher', () => {
-  it('opens the address in a new browsing context without a way back to the app', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await expect(
-      createWebUrlLauncher().launch('https://glimmora.test?image_url=x', 'externalApplication'),
-    ).resolves.toBe(true);
-    expect(open).toHaveBeenCalledWith('https://glimmora.test?image_url=x', '_blank', 'noopener');
-  });
+  it.each(['openPage', 'openExternal'] as const)(
+    '%s opens the address in a new tab',
+    async (how) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      await expect(createWebUrlLauncher()[how]('https://glimmora.test/?image_url=x')).resolves.toBe(
+        true,
+      );
+      expect(open).toHaveBeenCalledWith('https://glimmora.test/?image_url=x', '_blank');
+    },
+  );
 
-  it('resolves false instead of failing when the browser refuses', async () => {
-    vi.spyOn(window, 'open').mockImplementation(() => {
-      throw new Error('blocked');
-    });
-    await expect(createWebUrlLauncher().launch('https://x.test', 'platformDefault')).resolves.toBe(
-      false,
-    );
-  });
+  it.each(['openPage', 'openExternal'] as const)(
+    '%s resolves false instead of failing when the browser refuses',
+    async (how) => {
+      vi.spyOn(window, 'open').mockImplementation(() => {
+        throw new Error('blocked');
+      });
+      await expect(createWebUrlLauncher()[how]('https://x.test')).resolves.toBe(false);
+    },
+  );
 });

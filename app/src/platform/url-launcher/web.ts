@@ -1,15 +1,27 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
 import type { UrlLauncherService } from './types';
 
+/**
+ * Capacitor Browser and AppLauncher, each running its native or web implementation. On the
+ * web both open a new tab; the page opened gets no hold on ours because the backend serves
+ * the app with Cross-Origin-Opener-Policy same-origin.
+ */
 export function createWebUrlLauncher(): UrlLauncherService {
   return {
-    launch(url) {
+    async openPage(url) {
       try {
-        // "noopener" keeps the opened page away from ours; it also makes open() return null,
-        // so only a thrown error tells a failure.
-        window.open(url, '_blank', 'noopener');
-        return Promise.resolve(true);
+        await Browser.open({ url });
+        return true;
       } catch {
-        return Promise.resolve(false);
+        return false;
+      }
+    },
+    async openExternal(url) {
+      try {
+        return (await AppLauncher.openUrl({ url })).completed;
+      } catch {
+        return false;
       }
     },
   } satisfies UrlLauncherService;

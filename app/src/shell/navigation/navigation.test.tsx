@@ -36,7 +36,7 @@ describe('leaving the app', () => {
     const { platform } = renderWithApp(<div />);
     Navigation.openGlimmoraWebsite(imageUrl);
     const [launch] = platform.urlLauncher.launched;
-    expect(launch?.mode).toBe('externalApplication');
+    expect(launch?.how).toBe('external');
     const address = new URL(launch!.url);
     expect(address.origin).toBe(`https://${config.glimmoraHost}`);
     expect(address.pathname).toBe('/');
@@ -54,8 +54,6 @@ describe('leaving the app', () => {
     expect(Navigation.poselyUrl()).toBe(posely);
     expect(Navigation.kestrioAppsUrl()).toBe(apps);
     Navigation.openPosely();
-    expect(platform.urlLauncher.launched).toEqual([
-      { url: new URL(posely).href, mode: 'externalApplication' },
-    ]);
+    expect(platform.urlLauncher.launched).toEqual([{ url: new URL(posely).href, how: 'external' }]);
   });
 });

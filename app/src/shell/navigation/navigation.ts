@@ -8,10 +8,7 @@ import { platform } from '../../platform';
 /** Opens the Glimmora photo search for the image, in the system browser. */
 export function openGlimmoraWebsite(imageUrl: string): void {
   const query = new URLSearchParams({ image_url: imageUrl });
-  void platform.urlLauncher.launch(
-    `https://${config.glimmoraHost}?${query.toString()}`,
-    'externalApplication',
-  );
+  void platform.urlLauncher.openExternal(`https://${config.glimmoraHost}?${query.toString()}`);
 }
 
 /** Opens the Posely store page in the store app. */
@@ -22,7 +19,7 @@ export function openPosely(): void {
   } catch {
     return; // A broken build setting opens nothing, like a failed launch.
   }
-  void platform.urlLauncher.launch(address, 'externalApplication');
+  void platform.urlLauncher.openExternal(address);
 }
 
 export function poselyUrl(): string {
