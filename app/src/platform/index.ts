@@ -8,8 +8,6 @@ import { createNativeDevice } from './device/native';
 import { createNativeDocuments } from './documents/native';
 import { createNativeDynamicLinks } from './dynamic-links/native';
 import { createNativeShare } from './share/native';
-import { createNativeLifecycle } from './lifecycle/native';
-import { createNativeOrientation } from './orientation/native';
 import { createNativeSystemBars } from './system-bars/native';
 import type { DeviceService } from './device/types';
 import { createWebDevice } from './device/web';
@@ -83,9 +81,7 @@ type Factories = { [K in keyof Platform]: () => Platform[K] };
 /** Services with a Capacitor plugin of their own; the rest use the web version in the web view too. */
 const natives: Partial<Factories> = {
   device: createNativeDevice,
-  orientation: createNativeOrientation,
   systemBars: createNativeSystemBars,
-  lifecycle: createNativeLifecycle,
   share: createNativeShare,
   documents: createNativeDocuments,
   dynamicLinks: createNativeDynamicLinks,

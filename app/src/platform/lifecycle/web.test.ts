@@ -1,24 +1,34 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitFor } from '@testing-library/react';
 import type { AppLifecycleState } from './types';
 import { createWebLifecycle } from './web';
 
-let visibility: DocumentVisibilityState = 'visible';
-Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+let hidden = false;
+Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
 
 afterEach(() => {
-  visibility = 'visible';
+  hidden = false;
 });
 
+function changeVisibility(nowHidden: boolean) {
+  hidden = nowHidden;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 describe('web lifecycle', () => {
-  it('reports a hidden page as inactive then paused, a visible one as resumed, until unsubscribed', () => {
+  it('reports a hidden page as inactive then paused, a visible one as resumed, until unsubscribed', async () => {
     const states: AppLifecycleState[] = [];
     const unsubscribe = createWebLifecycle().subscribe((state) => states.push(state));
-    visibility = 'hidden';
-    document.dispatchEvent(new Event('visibilitychange'));
-    visibility = 'visible';
-    document.dispatchEvent(new Event('visibilitychange'));
+    // The plugin's web implementation loads on first use and listens from then on.
+    await waitFor(() => {
+      changeVisibility(false);
+      expect(states).toContain('resumed');
+    });
+    states.length = 0;
+    changeVisibility(true);
+    changeVisibility(false);
     unsubscribe();
-    document.dispatchEvent(new Event('visibilitychange'));
+    changeVisibility(true);
     expect(states).toEqual(['inactive', 'paused', 'resumed']);
   });
 });

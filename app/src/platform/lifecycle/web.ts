@@ -1,16 +1,30 @@
-import type { AppLifecycleState, LifecycleService } from './types';
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { LifecycleService } from './types';
 
-/** A hidden page has left the foreground as a backgrounded app has. */
+/**
+ * Capacitor App's appStateChange, native or its web implementation (a hidden page has left
+ * the foreground as a backgrounded app has).
+ */
 export function createWebLifecycle(): LifecycleService {
   return {
     subscribe(listener) {
-      const emit = (...states: AppLifecycleState[]) => states.forEach((state) => listener(state));
-      const onVisibility = () => {
-        if (document.visibilityState === 'hidden') emit('inactive', 'paused');
-        else emit('resumed');
+      let handle: PluginListenerHandle | undefined;
+      let active = true;
+      void App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) listener('resumed');
+        else {
+          listener('inactive');
+          listener('paused');
+        }
+      }).then((added) => {
+        handle = added;
+        if (!active) void added.remove();
+      });
+      return () => {
+        active = false;
+        void handle?.remove();
       };
-      document.addEventListener('visibilitychange', onVisibility);
-      return () => document.removeEventListener('visibilitychange', onVisibility);
     },
   } satisfies LifecycleService;
 }

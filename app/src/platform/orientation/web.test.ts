@@ -14,7 +14,10 @@ describe('web orientation', () => {
   ])('asks for portrait-primary and resolves when the browser $case', async ({ lock }) => {
     const calls: string[] = [];
     vi.stubGlobal('screen', {
-      orientation: lock && { lock: (o: string) => (calls.push(o), lock()) },
+      orientation: lock && {
+        lock: (o: string) => (calls.push(o), lock()),
+        addEventListener: () => {},
+      },
     });
     await expect(createWebOrientation().lockPortrait()).resolves.toBeUndefined();
     expect(calls).toEqual(lock ? ['portrait-primary'] : []);

@@ -1,18 +1,18 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { OrientationService } from './types';
 
-interface LockableOrientation {
-  lock?(orientation: string): Promise<void>;
-}
-
+/**
+ * Capacitor ScreenOrientation, native or its web implementation (browsers lock only in full
+ * screen or installed apps; elsewhere the request fails).
+ */
 export function createWebOrientation(): OrientationService {
   return {
     async lockPortrait() {
-      // Browsers lock only in full screen or installed apps; elsewhere the request fails.
       try {
-        const orientation = screen.orientation as LockableOrientation | undefined;
-        await orientation?.lock?.('portrait-primary');
+        await ScreenOrientation.lock({ orientation: 'portrait-primary' });
       } catch {
-        // Best effort: the stylesheet keeps the layout a portrait column anyway.
+        // Best effort: the native projects declare portrait only, and the stylesheet keeps
+        // the layout a portrait column anyway.
       }
     },
   } satisfies OrientationService;
