@@ -58,13 +58,19 @@ test('a camera photo goes up as one 1440 x 1080 JPEG part without EXIF', async (
   expect(info.segments).not.toContain('APP1 Exif');
 });
 
-test('a distance written as the integer 0 fails the call after the worker decode', async ({
+test('after the worker decode, a distance written 0 is taken and an id with a fraction fails the call', async ({
   unitPage: page,
 }) => {
   server.respond(
     answerJSON('[{"id":31,"name":"Tom Hanks","image_path":"/t.jpg","face_distance":0}]'),
   );
   expect(await recognizeCameraPhoto(page)).toBe(
-    'TypeError: TypeError: Recognition match: "face_distance" must be a real number, got an integer',
+    '[{"id":31,"name":"Tom Hanks","imagePath":"/t.jpg"}]',
+  );
+  server.respond(
+    answerJSON('[{"id":31.5,"name":"Tom Hanks","image_path":"/t.jpg","face_distance":0.42}]'),
+  );
+  expect(await recognizeCameraPhoto(page)).toBe(
+    'TypeError: TypeError: Recognition match: "id" must be an integer, got a fraction',
   );
 });
