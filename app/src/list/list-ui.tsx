@@ -42,8 +42,11 @@ export interface ListUIProps<T, R extends ListDataResponse<T> = ListDataResponse
   padding?: ListPadding;
   /** The height an item is taken to have until one is drawn, in CSS pixels. */
   estimatedItemHeight?: number;
-  /** Space above, between and below the items, in CSS pixels (rows keep no vertical margins). */
-  itemSpacing?: number;
+  /**
+   * Space above and below each item, in CSS pixels: so much before the first and after the
+   * last, twice that between two (the top view has none of its own).
+   */
+  itemMargin?: number;
   /** Run at start and on every pull-to-refresh, always without an argument. */
   loadingFunction?: (argument?: undefined) => Promise<R>;
   /** Told the items of each load, and the whole answer they came in. */
@@ -226,7 +229,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
             hasItems={dataToDisplay.length > 0}
             firstItem={hasTopView ? 1 : 0}
             estimatedItemHeight={props.estimatedItemHeight ?? 64}
-            itemSpacing={props.itemSpacing ?? 0}
+            itemMargin={props.itemMargin ?? 0}
             style={sidePadding}
             row={(index) => {
               if (hasTopView && index === 0) return topView;
@@ -267,11 +270,11 @@ function VirtualRows(props: {
   /** Index of the first item; the top view before it is measured like any row. */
   firstItem: number;
   estimatedItemHeight: number;
-  itemSpacing: number;
+  itemMargin: number;
   style: CSSProperties;
   row: (index: number) => ReactNode;
 }) {
-  const { scrollParent, count, padding, hasItems, firstItem, itemSpacing, style, row } = props;
+  const { scrollParent, count, padding, hasItems, firstItem, itemMargin, style, row } = props;
   const top = padding?.top ?? 0;
   // The bottom spacer waits for the first item: sat under the top view, it would jump when
   // the items arrive.
@@ -296,9 +299,7 @@ function VirtualRows(props: {
       }
       return size;
     },
-    paddingStart: top + (hasItems && firstItem === 0 ? itemSpacing : 0),
-    paddingEnd: hasItems ? itemSpacing : 0,
-    gap: itemSpacing,
+    paddingStart: top,
     overscan: 0,
   });
   return (
@@ -310,7 +311,11 @@ function VirtualRows(props: {
             data-index={item.index}
             ref={virtualizer.measureElement}
             className="list-ui-row"
-            style={{ transform: `translateY(${item.start}px)` }}
+            // Inside the row, so measuring it counts its margins too.
+            style={{
+              transform: `translateY(${item.start}px)`,
+              ...(item.index >= firstItem && { paddingBlock: itemMargin }),
+            }}
           >
             {row(item.index)}
           </div>
