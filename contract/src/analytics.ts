@@ -38,3 +38,7 @@ export const EventsBatch = Type.Object({
   events: Type.Array(AnalyticsEvent, { maxItems: maxEventsPerBatch }),
 });
 export type EventsBatch = Type.Static<typeof EventsBatch>;
+
+/** The answer to `POST /v1/events` (202): how many events of the batch were taken. */
+export const EventsAccepted = Type.Object({ accepted: Type.Integer({ minimum: 0 }) });
+export type EventsAccepted = Type.Static<typeof EventsAccepted>;

@@ -17,3 +17,7 @@ export const HouseAd = Type.Object({
   durationSeconds: Type.Number({ minimum: 0 }),
 });
 export type HouseAd = Type.Static<typeof HouseAd>;
+
+/** `GET /v1/ads`: the advertisement of every placement, by placement id. */
+export const HouseAds = Type.Record(Type.String(), HouseAd);
+export type HouseAds = Type.Static<typeof HouseAds>;

@@ -1,9 +1,60 @@
+import { EventsAccepted, HouseAd, HouseAds, LinkAnswer, RemoteConfig } from '@quorvix/contract';
+import type { TSchema } from '@sinclair/typebox';
+import type { InjectOptions } from 'fastify';
+import { Value } from '@sinclair/typebox/value';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteAppStore } from '../../src/store/sqlite-app-store.js';
 import { buildTestApp, tempDir, type TestApp } from '../support/test-app.js';
+
+describe('the answers the app reads', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { PUBLIC_ORIGIN: 'https://quorvix.app' } });
+  });
+  afterAll(() => t.close());
+
+  const at = new Date().toISOString();
+  it.each<[string, string | InjectOptions, number, TSchema]>([
+    ['GET /v1/config', '/v1/config', 200, RemoteConfig],
+    ['GET /v1/ads', '/v1/ads?lang=de', 200, HouseAds],
+    ['GET /v1/ads/:placementId', '/v1/ads/Camera_Banner_iOS', 200, HouseAd],
+    [
+      'POST /v1/links',
+      {
+        method: 'POST',
+        url: '/v1/links',
+        payload: {
+          link: 'https://quorvix.app',
+          androidPackageName: 'app.quorvix',
+          iosBundleId: 'app.quorvix',
+          appStoreId: '6739201458',
+        },
+      },
+      200,
+      LinkAnswer,
+    ],
+    [
+      'POST /v1/events',
+      {
+        method: 'POST',
+        url: '/v1/events',
+        payload: { events: [{ name: 'about_app_shown', at }] },
+      },
+      202,
+      EventsAccepted,
+    ],
+  ])('%s answers the record of the contract', async (_route, request, status, schema) => {
+    const response = await t.app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    const body: unknown = response.json();
+    expect([...Value.Errors(schema, body)].map((error) => error.message)).toEqual([]);
+    expect(Object.keys(body as object).length).toBeGreaterThan(0);
+  });
+});
 
 describe('remote configuration', () => {
   let t: TestApp;

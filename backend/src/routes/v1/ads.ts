@@ -1,3 +1,4 @@
+import { HouseAd, HouseAds } from '@quorvix/contract';
 import type { FastifyInstance } from 'fastify';
 import { sendNotFound } from '../../plugins/errors.js';
 import type { Settings } from '../../settings.js';
@@ -11,16 +12,24 @@ export function registerAdsRoutes(
   origins: PublicOrigins,
 ): void {
   // `lang` (a locale such as "de-DE") picks the creatives' language; English otherwise.
-  app.get<{ Querystring: { lang?: string } }>('/v1/ads', async (request) => {
-    const origin = origins.publicOrigin(request);
-    const language = adLanguage(request.query.lang);
-    return Object.fromEntries(
-      Object.keys(PLACEMENTS).map((id) => [id, houseAd(id, settings, origin, language)]),
-    );
-  });
+  app.get<{ Querystring: { lang?: string }; Reply: HouseAds }>(
+    '/v1/ads',
+    { schema: { response: { 200: HouseAds } } },
+    async (request) => {
+      const origin = origins.publicOrigin(request);
+      const language = adLanguage(request.query.lang);
+      const ads: HouseAds = {};
+      for (const id of Object.keys(PLACEMENTS)) {
+        const ad = houseAd(id, settings, origin, language);
+        if (ad) ads[id] = ad;
+      }
+      return ads;
+    },
+  );
 
   app.get<{ Params: { placementId: string }; Querystring: { lang?: string } }>(
     '/v1/ads/:placementId',
+    { schema: { response: { 200: HouseAd } } },
     async (request, reply) => {
       const ad = houseAd(
         request.params.placementId,

@@ -1,4 +1,4 @@
-import { EventsBatch } from '@quorvix/contract';
+import { EventsAccepted, EventsBatch } from '@quorvix/contract';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../plugins/errors.js';
 import type { Metrics } from '../../plugins/metrics.js';
@@ -35,11 +35,11 @@ export function registerEventsRoutes(
       },
     );
 
-    scope.post<{ Body: EventsBatch }>(
+    scope.post<{ Body: EventsBatch; Reply: EventsAccepted | { error: string } }>(
       '/v1/events',
       {
         bodyLimit: BODY_LIMIT,
-        schema: { body: EventsBatch },
+        schema: { body: EventsBatch, response: { 202: EventsAccepted } },
         config: { rateLimit: perMinute(settings.rateLimits.events) },
       },
       async (request, reply) => {

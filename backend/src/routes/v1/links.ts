@@ -1,4 +1,4 @@
-import { LinkRequest, type LinkAnswer } from '@quorvix/contract';
+import { LinkAnswer, LinkRequest } from '@quorvix/contract';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, sendNotFound } from '../../plugins/errors.js';
 import type { Metrics } from '../../plugins/metrics.js';
@@ -39,7 +39,7 @@ export function registerLinksRoutes(
     '/v1/links',
     {
       bodyLimit: 8 * 1024,
-      schema: { body: LinkRequest },
+      schema: { body: LinkRequest, response: { 200: LinkAnswer } },
       config: { rateLimit: perMinute(settings.rateLimits.links) },
     },
     async (request) => {
