@@ -1,3 +1,5 @@
+import { CastCredit, CombinedCredits } from '@quorvix/contract';
+import { Value } from '@sinclair/typebox/value';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -56,7 +58,10 @@ describe('demo TMDB', () => {
       expect(show).not.toHaveProperty('title');
       expect(show).not.toHaveProperty('release_date');
     }
-    for (const entry of body.cast) expect(Number.isInteger(entry.id)).toBe(true);
+    // What the app reads of it, as the contract says.
+    expect(Value.Check(CombinedCredits, body)).toBe(true);
+    for (const entry of body.cast)
+      expect([...Value.Errors(CastCredit, entry)], String(entry.id)).toEqual([]);
     expect(body.cast.filter((c) => c.release_date === '')).toHaveLength(1);
     expect(body.cast.some((c) => c.poster_path === null)).toBe(true);
     expect(body.cast.some((c) => c.character === '')).toBe(true);
