@@ -37,9 +37,9 @@ export const EXIT_SKIPPED = 3;
 export const EXIT_INTERRUPTED = 130;
 
 // npm runs scripts inside the workspace; paths are meant from where the command was typed.
-const fromHere = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
+export const fromHere = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
 
-function parse<T extends ParseArgsConfig>(
+export function parse<T extends ParseArgsConfig>(
   config: T,
   usage: string,
 ): ReturnType<typeof parseArgs<T>> {
@@ -59,7 +59,7 @@ function workersOption(text: string | undefined): number | undefined {
   return n;
 }
 
-const formatDuration = (seconds: number) => {
+export const formatDuration = (seconds: number) => {
   const s = Math.max(0, Math.round(seconds));
   if (s < 60) return `${s} s`;
   if (s < 3600) return `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
@@ -126,7 +126,10 @@ export function skippedCsv(report: ImportReport, folder: string): string {
  * Ctrl-C while an index is being made: says what happens, and lets the run end at its next
  * step so that the copy is removed and the index left as it was. A second Ctrl-C stops now.
  */
-function stopOnInterrupt(update: () => IndexUpdate | undefined): {
+export function stopOnInterrupt(
+  update: () => IndexUpdate | undefined,
+  stopping = 'the face index stays as it was; this run is not kept',
+): {
   signal: AbortSignal;
   release(): void;
 } {
@@ -137,9 +140,7 @@ function stopOnInterrupt(update: () => IndexUpdate | undefined): {
       console.error('Stopped.');
       process.exit(EXIT_INTERRUPTED);
     }
-    console.error(
-      '\nStopping: the face index stays as it was; this run is not kept. Ctrl-C again stops at once.',
-    );
+    console.error(`\nStopping: ${stopping}. Ctrl-C again stops at once.`);
     controller.abort();
   };
   process.on('SIGINT', onSignal);
@@ -153,19 +154,28 @@ function stopOnInterrupt(update: () => IndexUpdate | undefined): {
   };
 }
 
-/** Brings the search graph in line with the new index, then moves the index into place. */
-function finish(update: IndexUpdate, settings: Settings, signal: AbortSignal): void {
+/**
+ * Brings the search graph in line with the new index, then moves the index into place.
+ * `quiet` leaves the terminal to a caller that shows its own progress.
+ */
+export function finish(
+  update: IndexUpdate,
+  settings: Settings,
+  signal?: AbortSignal,
+  quiet = false,
+): void {
   // Large galleries are searched by a graph made from every face; it follows each change.
   const started = performance.now();
   const graph = refreshHnsw(update.store, {
     exactSearchMaxFaces: settings.recognition.exactSearchMaxFaces ?? DEFAULT_EXACT_SEARCH_MAX_FACES,
     shardFaces: settings.recognition.graphShardFaces,
-    onProgress: progress(process.stderr, 'faces in the search graph'),
+    onProgress: quiet ? undefined : progress(process.stderr, 'faces in the search graph'),
     finalIndexPath: update.indexPath,
   });
-  signal.throwIfAborted();
+  signal?.throwIfAborted();
   update.commit();
   removeUnusedGraphs(update.indexPath, graph);
+  if (quiet) return;
   if (graph) {
     const bytes = graph.shards.reduce((sum, shard) => sum + shard.bytes, 0);
     const files = graph.shards.map((shard) => join(dirname(update.indexPath), shard.file));

@@ -55,13 +55,28 @@ export function significantFaces(faces: readonly FaceBox[]): FaceBox[] {
 /** Below this mesh confidence a face is turned away or covered: fine to query, not to keep. */
 export const MIN_GALLERY_QUALITY = 0.9;
 
+/** Why a described photo cannot stand for a person, in a word and in a sentence. */
+export interface GalleryPhotoVerdict {
+  reason: 'several faces' | 'no face' | 'face turned away';
+  message: string;
+}
+
+/** What keeps a described photo out of the gallery, or null when it can stand for a person. */
+export function galleryPhotoVerdict(result: DescribeResult): GalleryPhotoVerdict | null {
+  const found = significantFaces(result.faces).length;
+  if (found > 1) {
+    return { reason: 'several faces', message: `${found} faces; a gallery photo must show one` };
+  }
+  if (found === 0 || !result.descriptor) return { reason: 'no face', message: 'no face found' };
+  if ((result.quality ?? 0) < MIN_GALLERY_QUALITY) {
+    return { reason: 'face turned away', message: 'the face is turned away or covered' };
+  }
+  return null;
+}
+
 /** Why a described photo cannot stand for a person in the gallery, or null when it can. */
 export function galleryPhotoProblem(result: DescribeResult): string | null {
-  const found = significantFaces(result.faces).length;
-  if (found > 1) return `${found} faces; a gallery photo must show one`;
-  if (found === 0 || !result.descriptor) return 'no face found';
-  if ((result.quality ?? 0) < MIN_GALLERY_QUALITY) return 'the face is turned away or covered';
-  return null;
+  return galleryPhotoVerdict(result)?.message ?? null;
 }
 
 /**

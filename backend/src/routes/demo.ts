@@ -31,21 +31,60 @@ const TYPES: Record<string, string> = {
 interface DemoPerson {
   id: number;
   name: string;
+  profilePath: string;
 }
 
-/** The demo people the gallery was built with, re-read when the file changes. */
+/** The demo people the gallery was built with, in its order, re-read when the file changes. */
 function peopleReader(settings: Settings) {
   const file = join(settings.dataDir, 'demo', 'people.json');
-  let cached: { mtimeMs: number; ids: Set<number> } | undefined;
-  return async (): Promise<Set<number>> => {
+  let cached: { mtimeMs: number; people: DemoPerson[] } | undefined;
+  return async (): Promise<DemoPerson[]> => {
     const info = await stat(file).catch(() => undefined);
-    if (!info) return new Set();
+    if (!info) return [];
     if (cached?.mtimeMs !== info.mtimeMs) {
-      const people = JSON.parse(await readFile(file, 'utf8')) as DemoPerson[];
-      cached = { mtimeMs: info.mtimeMs, ids: new Set(people.map((p) => p.id)) };
+      cached = {
+        mtimeMs: info.mtimeMs,
+        people: JSON.parse(await readFile(file, 'utf8')) as DemoPerson[],
+      };
     }
-    return cached.ids;
+    return cached.people;
   };
+}
+
+/** People per page of the popular list, as TMDB pages it. */
+const PAGE_SIZE = 20;
+/** A second profile picture of each demo person: the portrait mirrored. */
+const MIRRORED = /^(demo-actor-\d{1,4})-mirrored\.jpg$/;
+
+/** A demo person as TMDB's person answers and lists show one, most popular first by order. */
+function tmdbPerson(person: DemoPerson, rank: number) {
+  return {
+    adult: false,
+    gender: 0,
+    id: person.id,
+    known_for_department: 'Acting',
+    name: person.name,
+    original_name: person.name,
+    popularity: Math.round((120 - rank * 4.5) * 1000) / 1000,
+    profile_path: person.profilePath,
+  };
+}
+
+/** The profile pictures of a demo person, best voted first. */
+function profileImages(person: DemoPerson) {
+  const picture = (file: string, vote: number) => ({
+    aspect_ratio: 0.667,
+    file_path: file,
+    height: 600,
+    iso_639_1: null,
+    vote_average: vote,
+    vote_count: 12,
+    width: 400,
+  });
+  return [
+    picture(person.profilePath, 5.6),
+    picture(person.profilePath.replace(/\.jpg$/, '-mirrored.jpg'), 5.2),
+  ];
 }
 
 /** A small bounded cache of rendered images, shared by concurrent requests. */
@@ -102,19 +141,82 @@ export function registerDemoRoutes(app: FastifyInstance, settings: Settings): vo
     if (request.url.startsWith('/demo/')) reply.header('access-control-allow-origin', '*');
   });
 
-  app.get<{ Params: { id: string }; Querystring: { api_key?: string; language?: string } }>(
+  type TmdbQuery = {
+    api_key?: string;
+    language?: string;
+    page?: string;
+    append_to_response?: string;
+  };
+  const refused = (query: TmdbQuery, reply: FastifyReply) =>
+    query.api_key !== settings.tmdb.demoApiKey &&
+    reply.code(401).send({
+      status_code: 7,
+      status_message: 'Invalid API key: You must be granted a valid key.',
+      success: false,
+    });
+  /** The demo person an id names, with their rank in the popular list. */
+  const personById = async (id: string) => {
+    const people = await knownPeople();
+    const rank = /^\d{1,10}$/.test(id) ? people.findIndex((p) => p.id === Number(id)) : -1;
+    return rank < 0 ? undefined : { person: people[rank]!, rank };
+  };
+
+  app.get<{ Params: { id: string }; Querystring: TmdbQuery }>(
     '/demo/tmdb/3/person/:id/combined_credits',
     async (request, reply) => {
-      if (request.query.api_key !== settings.tmdb.demoApiKey) {
-        return reply.code(401).send({
-          status_code: 7,
-          status_message: 'Invalid API key: You must be granted a valid key.',
-          success: false,
-        });
-      }
-      const id = /^\d{1,10}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-      if (!(await knownPeople()).has(id)) return reply.code(404).send(TMDB_NOT_FOUND);
-      return reply.header('cache-control', 'public, max-age=300').send(combinedCredits(id));
+      if (refused(request.query, reply)) return reply;
+      const found = await personById(request.params.id);
+      if (!found) return reply.code(404).send(TMDB_NOT_FOUND);
+      return reply
+        .header('cache-control', 'public, max-age=300')
+        .send(combinedCredits(found.person.id));
+    },
+  );
+
+  app.get<{ Querystring: TmdbQuery }>('/demo/tmdb/3/person/popular', async (request, reply) => {
+    if (refused(request.query, reply)) return reply;
+    const page = Number(request.query.page ?? '1');
+    if (!/^\d{1,3}$/.test(request.query.page ?? '1') || page < 1 || page > 500) {
+      return reply.code(400).send({
+        success: false,
+        status_code: 22,
+        status_message: 'Invalid page: Pages start at 1 and max at 500.',
+      });
+    }
+    const people = await knownPeople();
+    const start = (page - 1) * PAGE_SIZE;
+    return reply.send({
+      page,
+      results: people
+        .slice(start, start + PAGE_SIZE)
+        .map((person, i) => ({ ...tmdbPerson(person, start + i), known_for: [] })),
+      total_pages: Math.max(1, Math.ceil(people.length / PAGE_SIZE)),
+      total_results: people.length,
+    });
+  });
+
+  app.get<{ Params: { id: string }; Querystring: TmdbQuery }>(
+    '/demo/tmdb/3/person/:id',
+    async (request, reply) => {
+      if (refused(request.query, reply)) return reply;
+      const found = await personById(request.params.id);
+      if (!found) return reply.code(404).send(TMDB_NOT_FOUND);
+      const images = (request.query.append_to_response ?? '').split(',').includes('images');
+      return reply.send({
+        ...tmdbPerson(found.person, found.rank),
+        biography: 'A made-up person of the Quorvix demo.',
+        ...(images ? { images: { profiles: profileImages(found.person) } } : {}),
+      });
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: TmdbQuery }>(
+    '/demo/tmdb/3/person/:id/images',
+    async (request, reply) => {
+      if (refused(request.query, reply)) return reply;
+      const found = await personById(request.params.id);
+      if (!found) return reply.code(404).send(TMDB_NOT_FOUND);
+      return reply.send({ id: found.person.id, profiles: profileImages(found.person) });
     },
   );
 
@@ -134,14 +236,16 @@ export function registerDemoRoutes(app: FastifyInstance, settings: Settings): vo
         );
         return sendImage(reply, bytes, 'image/jpeg');
       }
-      const path = demoFile(settings, 'portraits', file);
+      const mirrored = MIRRORED.exec(file);
+      const path = demoFile(settings, 'portraits', mirrored ? `${mirrored[1]}.jpg` : file);
       const found = path && (await stat(path).catch(() => undefined))?.isFile();
       if (!path || !found) return sendNotFound(request, reply, 'no such image');
       const bytes = await images.get(`${size}/${file}`, async () => {
         const original = await readFile(path);
-        if (!box.width && !box.height) return original;
+        if (!box.width && !box.height && !mirrored) return original;
         return sharp(original)
           .rotate()
+          .flop(Boolean(mirrored))
           .resize({ ...box, withoutEnlargement: true })
           .jpeg({ quality: 85 })
           .toBuffer();

@@ -54,6 +54,9 @@ const MIGRATIONS = [
      reason TEXT NOT NULL,
      PRIMARY KEY (person_id, source)
    );`,
+  // How popular TMDB says a person is; null for people from a folder gallery. Readers that
+  // do not know the column still read the table as before.
+  `ALTER TABLE people ADD COLUMN popularity REAL;`,
 ];
 
 /** Whether this process may change the file (and create the journal files beside it). */
@@ -211,12 +214,69 @@ export class IndexStore {
     })();
   }
 
-  /** Adds a person or updates the name and profile path. */
-  upsertPerson(person: GalleryPerson): void {
+  /**
+   * Adds a person or updates the name and profile path, and the popularity when one is
+   * given (a folder gallery gives none and leaves TMDB's in place).
+   */
+  upsertPerson(person: GalleryPerson & { popularity?: number }): void {
     this.sql(
-      `INSERT INTO people (id, name, profile_path) VALUES (@id, @name, @profilePath)
-         ON CONFLICT (id) DO UPDATE SET name = excluded.name, profile_path = excluded.profile_path`,
-    ).run(person);
+      `INSERT INTO people (id, name, profile_path, popularity)
+         VALUES (@id, @name, @profilePath, @popularity)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, profile_path = excluded.profile_path,
+           popularity = coalesce(excluded.popularity, popularity)`,
+    ).run({ popularity: null, ...person });
+  }
+
+  /** The most popular people by TMDB's popularity, most popular first. */
+  mostPopular(limit: number): (GalleryPerson & { popularity: number })[] {
+    return this.sql(
+      `SELECT id, name, profile_path AS profilePath, popularity FROM people
+         WHERE popularity IS NOT NULL ORDER BY popularity DESC, id LIMIT ?`,
+    ).all(limit) as (GalleryPerson & { popularity: number })[];
+  }
+
+  /** The sources of a person's faces and turned-away photos that begin with `prefix`. */
+  sourcesOf(personId: number, prefix: string): string[] {
+    const rows = this.sql(
+      `SELECT source FROM faces WHERE person_id = ? AND substr(source, 1, length(?)) = ?
+       UNION SELECT source FROM skipped_photos WHERE person_id = ? AND substr(source, 1, length(?)) = ?`,
+    ).all(personId, prefix, prefix, personId, prefix, prefix) as { source: string }[];
+    return rows.map((row) => row.source);
+  }
+
+  /** Forgets one photo of a person: its face or the reason it was turned away. */
+  forgetPhoto(personId: number, source: string): void {
+    this.sql('DELETE FROM faces WHERE person_id = ? AND source = ?').run(personId, source);
+    this.sql('DELETE FROM skipped_photos WHERE person_id = ? AND source = ?').run(personId, source);
+  }
+
+  /** Faces stored for one person. */
+  faceCountOf(personId: number): number {
+    return (
+      this.sql('SELECT count(*) AS n FROM faces WHERE person_id = ?').get(personId) as { n: number }
+    ).n;
+  }
+
+  /**
+   * Drops a person's row and keeps what is known of their photos, so that pictures turned
+   * away are not fetched again; answers whether the row was there.
+   */
+  removePersonRow(personId: number): boolean {
+    return this.sql('DELETE FROM people WHERE id = ?').run(personId).changes > 0;
+  }
+
+  /** A value an import keeps with the index (its progress, say), or null. */
+  note(key: string): string | null {
+    const row = this.sql('SELECT value FROM meta WHERE key = ?').get(`note:${key}`) as
+      { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  setNote(key: string, value: string | null): void {
+    if (value === null) this.sql('DELETE FROM meta WHERE key = ?').run(`note:${key}`);
+    else {
+      this.sql('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(`note:${key}`, value);
+    }
   }
 
   /**

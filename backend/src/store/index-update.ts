@@ -3,6 +3,7 @@ import {
   closeSync,
   existsSync,
   fsyncSync,
+  mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -89,6 +90,8 @@ export class IndexUpdate {
   ) {}
 
   static async begin(indexPath: string): Promise<IndexUpdate> {
+    // The first import into a new data folder makes the folder.
+    mkdirSync(dirname(indexPath), { recursive: true });
     const unlock = lockIndex(indexPath);
     try {
       return await IndexUpdate.start(indexPath, unlock);

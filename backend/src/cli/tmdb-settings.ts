@@ -1,0 +1,72 @@
+/** What the TMDB import needs to reach TMDB: where, and with which credential. */
+export interface TmdbSettings {
+  /** API base address, version included ("https://api.themoviedb.org/3"), no trailing "/". */
+  apiBase: string;
+  /** Image server base address, no trailing "/". */
+  imageBase: string;
+  /** v3 API key (sent as `api_key`), or a v4 read token (sent as a bearer header). */
+  credential: { kind: 'key'; value: string } | { kind: 'token'; value: string };
+}
+
+type Env = Record<string, string | undefined>;
+
+/** An http(s) address without credentials, query or fragment, its trailing "/" dropped. */
+function baseAddress(name: string, value: string, problems: string[]): string {
+  try {
+    const url = new URL(value);
+    if (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      !url.username &&
+      !url.password &&
+      !url.search &&
+      !url.hash
+    ) {
+      return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+    }
+  } catch {
+    // reported below
+  }
+  problems.push(`${name} must be an http(s) address without user, query or fragment`);
+  return '';
+}
+
+/**
+ * Reads the TMDB settings; every problem at once, naming the variable and never its value
+ * where that is a credential.
+ */
+export function loadTmdbSettings(env: Env = process.env): TmdbSettings {
+  const problems: string[] = [];
+  const raw = (name: string) => env[name]?.trim() || undefined;
+  const apiBase = baseAddress(
+    'TMDB_API_BASE',
+    raw('TMDB_API_BASE') ?? 'https://api.themoviedb.org/3',
+    problems,
+  );
+  const imageBase = baseAddress(
+    'TMDB_IMAGE_BASE',
+    raw('TMDB_IMAGE_BASE') ?? 'https://image.tmdb.org',
+    problems,
+  );
+  const key = raw('TMDB_API_KEY');
+  const token = raw('TMDB_API_TOKEN');
+  let credential: TmdbSettings['credential'] = { kind: 'key', value: '' };
+  if (token !== undefined) {
+    if (!/^[\w.~+/=-]+$/.test(token)) {
+      problems.push('TMDB_API_TOKEN must be a TMDB read access token (one word, no spaces)');
+    }
+    credential = { kind: 'token', value: token };
+  } else if (key !== undefined) {
+    if (!/^[0-9a-f]{32}$/.test(key)) {
+      problems.push('TMDB_API_KEY must be 32 lower-case hexadecimal characters');
+    }
+    credential = { kind: 'key', value: key };
+  } else {
+    problems.push(
+      'TMDB_API_KEY (or TMDB_API_TOKEN, a v4 read access token) is needed: the import reads TMDB with your own key',
+    );
+  }
+  if (problems.length > 0) {
+    throw new Error(`TMDB settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+  return { apiBase, imageBase, credential };
+}
