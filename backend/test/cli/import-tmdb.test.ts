@@ -1,12 +1,13 @@
 // The TMDB import against a TMDB-shaped stand-in on loopback, with real pictures (the demo
 // gallery's portraits of the sample faces) through the real recognition pipeline.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -15,6 +16,7 @@ import {
   type TmdbImportOptions,
   type TmdbImportResult,
 } from '../../src/cli/tmdb-import.js';
+import { peopleFromExport } from '../../src/cli/tmdb-people.js';
 import type { TmdbSettings } from '../../src/cli/tmdb-settings.js';
 import { demoDir, demoPeople, demoPhotos, ensureDemoGallery } from '../../src/demo/gallery.js';
 import { FaceEngine } from '../../src/recognition/face-engine.js';
@@ -93,18 +95,23 @@ function tmdbStandIn(pictures: Map<string, Buffer>) {
         total_pages: Math.ceil(state.people.length / state.pageSize),
       });
     }
-    const images = /^\/3\/person\/(\d+)\/images$/.exec(url.pathname);
-    const person = images && state.people.find((p) => p.id === Number(images[1]));
+    const asked = /^\/3\/person\/(\d+)(\/images)?$/.exec(url.pathname);
+    const person = asked && state.people.find((p) => p.id === Number(asked[1]));
     if (!person) return send(res, 404, { status_code: 34 });
+    const profiles = person.pictures.map((p) => ({
+      file_path: p.file,
+      width: p.width ?? 400,
+      height: Math.round((p.width ?? 400) * 1.5),
+      vote_average: p.vote,
+      vote_count: 3,
+    }));
+    if (asked[2]) return send(res, 200, { id: person.id, profiles });
+    const { pictures: _, ...details } = person;
+    const images = url.searchParams.get('append_to_response') === 'images';
     return send(res, 200, {
-      id: person.id,
-      profiles: person.pictures.map((p) => ({
-        file_path: p.file,
-        width: p.width ?? 400,
-        height: Math.round((p.width ?? 400) * 1.5),
-        vote_average: p.vote,
-        vote_count: 3,
-      })),
+      adult: false,
+      ...details,
+      ...(images ? { images: { profiles } } : {}),
     });
   };
   return { state, handler };
@@ -479,7 +486,6 @@ describe('import-tmdb command', () => {
 
 describe('ids file', () => {
   it('takes the most popular people of the export, gzipped, and counts lines that are not a person', async () => {
-    const { peopleFromExport } = await import('../../src/cli/tmdb-people.js');
     const file = join(temp.dir, 'person_ids.json.gz');
     const lines = [
       { adult: false, id: 1, name: 'Low', popularity: 0.6 },
@@ -490,8 +496,7 @@ describe('ids file', () => {
       { adult: false, id: 4, name: 'Middle', popularity: 20 },
     ].map((line) => (typeof line === 'string' ? line : JSON.stringify(line)));
     writeFileSync(file, gzipSync(lines.join('\n')));
-    const read = await peopleFromExport(file, 3);
-    expect(read).toEqual({
+    expect(await peopleFromExport(file, 3)).toEqual({
       people: [
         { id: 2, name: 'High', popularity: 80.1, adult: false },
         { id: 3, name: 'Adult', popularity: 50, adult: true },
@@ -499,6 +504,66 @@ describe('ids file', () => {
       ],
       badLines: 2,
     });
-    rmSync(file);
+  });
+
+  it("imports the export's people from their own answers, pictures included", async () => {
+    standIn.state.people = peopleFor(portraits);
+    const file = join(temp.dir, 'ids.json');
+    writeFileSync(
+      file,
+      [
+        { id: 101, name: 'Old Name', popularity: 9, adult: false },
+        { id: 902, name: 'Director Person', popularity: 8, adult: false },
+        { id: 777, name: 'Gone Since', popularity: 7, adult: false },
+      ]
+        .map((line) => JSON.stringify(line))
+        .join('\n'),
+    );
+    const path = join(temp.dir, 'ids', 'index.sqlite');
+    const from = standIn.state.seen.length;
+    const result = await run(path, { idsFile: file });
+    expect(result).toMatchObject({ outcome: 'finished', done: 3, peopleWithFaces: 1 });
+    expect(reasons(result).people).toEqual({ 902: 'not acting', 777: 'TMDB error' });
+    // One request per person: the pictures come with the person's answer.
+    expect(
+      standIn.state.seen
+        .slice(from)
+        .filter((s) => s.path.startsWith('/3/'))
+        .map((s) => s.path),
+    ).toEqual(['/3/person/101', '/3/person/902', '/3/person/777']);
+    withIndex(path, (store) =>
+      expect(store.mostPopular(5)).toEqual([
+        { id: 101, name: 'Stand-in Person 1', profilePath: '/profile-1.jpg', popularity: 199 },
+      ]),
+    );
+  });
+});
+
+describe('index files written before popularity was kept', () => {
+  it('are read as they are, and take popularity once an import changes them', () => {
+    const path = join(temp.dir, 'older', 'index.sqlite');
+    const store = new IndexStore(path);
+    store.upsertPerson({ id: 1, name: 'Folder Person', profilePath: '/f.jpg' });
+    store.close();
+    const older = new Database(path);
+    older.exec('ALTER TABLE people DROP COLUMN popularity');
+    older.pragma('user_version = 3');
+    older.close();
+
+    withIndex(path, (read) =>
+      expect(read.people()).toEqual([{ id: 1, name: 'Folder Person', profilePath: '/f.jpg' }]),
+    );
+    const changed = new IndexStore(path);
+    try {
+      expect(changed.mostPopular(5)).toEqual([]);
+      changed.upsertPerson({ id: 1, name: 'Folder Person', profilePath: '/f.jpg', popularity: 3 });
+      // A folder import after it names no popularity and keeps TMDB's.
+      changed.upsertPerson({ id: 1, name: 'Folder Person', profilePath: '/f.jpg' });
+      expect(changed.mostPopular(5)).toEqual([
+        { id: 1, name: 'Folder Person', profilePath: '/f.jpg', popularity: 3 },
+      ]);
+    } finally {
+      changed.close();
+    }
   });
 });

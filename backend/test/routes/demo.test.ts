@@ -139,6 +139,56 @@ describe('demo TMDB', () => {
     }
   });
 
+  it('lists the demo people as TMDB lists popular people, with their profile pictures', async () => {
+    const popular = await t.app.inject(`/demo/tmdb/3/person/popular?api_key=${KEY}&page=1`);
+    expect(popular.statusCode).toBe(200);
+    const list = popular.json<{ page: number; total_pages: number; results: Entry[] }>();
+    expect(list).toMatchObject({ page: 1, total_pages: 1 });
+    expect(
+      list.results.map((p) => [p.id, p.profile_path, p.known_for_department, p.adult]),
+    ).toEqual([
+      [9000001, '/demo-actor-1.jpg', 'Acting', false],
+      [9000002, '/demo-actor-2.jpg', 'Acting', false],
+    ]);
+    expect(list.results[0]!.popularity as number).toBeGreaterThan(
+      list.results[1]!.popularity as number,
+    );
+    const beyond = await t.app.inject(`/demo/tmdb/3/person/popular?api_key=${KEY}&page=2`);
+    expect(beyond.json()).toMatchObject({ page: 2, results: [] });
+
+    const images = (await t.app.inject(`/demo/tmdb/3/person/9000001/images?api_key=${KEY}`)).json<{
+      profiles: Entry[];
+    }>();
+    const details = (
+      await t.app.inject(`/demo/tmdb/3/person/9000001?api_key=${KEY}&append_to_response=images`)
+    ).json<{ name: string; images: { profiles: Entry[] } }>();
+    expect(details.name).toBe('Demo Actor 1');
+    expect(details.images.profiles).toEqual(images.profiles);
+    expect(images.profiles.map((p) => p.file_path)).toEqual([
+      '/demo-actor-1.jpg',
+      '/demo-actor-1-mirrored.jpg',
+    ]);
+    const mirrored = await t.app.inject('/demo/tmdb-images/t/p/h632/demo-actor-1-mirrored.jpg');
+    expect(mirrored.statusCode).toBe(200);
+    expect((await sharp(mirrored.rawPayload).metadata()).height).toBe(632);
+
+    for (const url of [
+      '/demo/tmdb/3/person/popular?page=1',
+      `/demo/tmdb/3/person/9000001/images?api_key=${'f'.repeat(32)}`,
+    ]) {
+      expect((await t.app.inject(url)).statusCode, url).toBe(401);
+    }
+    for (const url of [
+      `/demo/tmdb/3/person/287/images?api_key=${KEY}`,
+      `/demo/tmdb/3/person/287?api_key=${KEY}`,
+    ]) {
+      expect((await t.app.inject(url)).statusCode, url).toBe(404);
+    }
+    expect(
+      (await t.app.inject(`/demo/tmdb/3/person/popular?api_key=${KEY}&page=501`)).statusCode,
+    ).toBe(400);
+  });
+
   it('serves plain pages for the TMDB website addresses', async () => {
     const body = (await credits(9000001)).json<{ cast: Entry[] }>();
     const show = body.cast.find((c) => c.media_type === 'tv')!;
