@@ -93,7 +93,7 @@ function progress(stream: NodeJS.WriteStream, what = 'photos') {
   };
 }
 
-const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+export const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 export function formatReport(report: ImportReport, folder: string): string {
   const lines = [

@@ -4,7 +4,14 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { FaceEngine } from '../recognition/face-engine.js';
 import { loadSettings } from '../settings.js';
-import { EXIT_INTERRUPTED, formatDuration, fromHere, parse, stopOnInterrupt } from './import.js';
+import {
+  count,
+  EXIT_INTERRUPTED,
+  formatDuration,
+  fromHere,
+  parse,
+  stopOnInterrupt,
+} from './import.js';
 import {
   importFromTmdb,
   type TmdbImportOptions,
@@ -96,15 +103,17 @@ const tally = <T extends { reason: string }>(items: readonly T[]) =>
 
 export function formatTmdbSummary(result: TmdbImportResult): string {
   const lines = [
-    `${result.done} of ${result.total} people walked${result.earlier ? ` (${result.earlier} by the run this one continued)` : ''}, ${result.peopleWithFaces} with faces in the index; ${result.pictures} pictures fetched, ${result.facesAdded} faces added, ${result.facesUnchanged} unchanged; ${result.batches} batches in ${formatDuration(result.seconds)}.`,
-    `TMDB: ${result.requests.requests} requests, ${result.requests.retries} retried, ${result.requests.rateLimited} rate-limit waits.`,
+    `${result.done} of ${count(result.total, 'person', 'people')} walked${result.earlier ? ` (${result.earlier} by the run this one continued)` : ''}, ${result.peopleWithFaces} with faces in the index; ${count(result.pictures, 'picture')} fetched, ${count(result.facesAdded, 'face')} added, ${result.facesUnchanged} unchanged; ${count(result.batches, 'batch', 'batches')} in ${formatDuration(result.seconds)}.`,
+    `TMDB: ${count(result.requests.requests, 'request')}, ${result.requests.retries} retried, ${count(result.requests.rateLimited, 'rate-limit wait')}.`,
   ];
   if (result.skippedPeople.length > 0) {
-    lines.push(`Skipped ${result.skippedPeople.length} people: ${tally(result.skippedPeople)}.`);
+    lines.push(
+      `Skipped ${count(result.skippedPeople.length, 'person', 'people')}: ${tally(result.skippedPeople)}.`,
+    );
   }
   if (result.skippedPictures.length > 0) {
     lines.push(
-      `Skipped ${result.skippedPictures.length} pictures: ${tally(result.skippedPictures)}.`,
+      `Skipped ${count(result.skippedPictures.length, 'picture')}: ${tally(result.skippedPictures)}.`,
     );
   }
   if (result.failedPages.length > 0) {

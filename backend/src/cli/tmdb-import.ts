@@ -227,6 +227,7 @@ export async function importFromTmdb(
       limit: options.people,
       language: options.language,
       onPageFailed: (page, error) => result.failedPages.push({ page, detail: error.message }),
+      onTotal: (people) => (result.total = people),
     });
   }
 
@@ -293,56 +294,54 @@ export async function importFromTmdb(
     const refused: { source: string; hash: string; reason: SkipReason }[] = [];
     let kept = 0;
     let fetched = 0;
-    try {
-      for (const picture of chosen) {
-        const source = `${SOURCE_PREFIX}${picture.filePath}`;
-        // TMDB gives a changed picture a new path: a known path is a known picture.
-        const known = store.photoState(person.id, source);
-        if (known?.kind === 'face') {
-          kept++;
-          continue;
-        }
-        if (known?.kind === 'skipped') {
-          skipPicture(picture, known.reason as SkipReason);
-          continue;
-        }
-        let bytes: Buffer;
-        try {
-          bytes = await client.image(PICTURE_SIZE, picture.filePath);
-        } catch (error) {
-          // A picture gone from the image server is that picture's loss, not the person's.
-          if (error instanceof TmdbRequestError && !isPassing(error)) {
-            skipPicture(picture, 'TMDB error', error.message);
-            continue;
-          }
-          throw error;
-        }
-        fetched++;
-        const hash = createHash('sha256').update(bytes).digest('hex');
-        let verdict: { reason: SkipReason; message: string } | null;
-        let descriptor: Float32Array | null = null;
-        try {
-          const described = await engine.describe(bytes);
-          verdict = galleryPhotoVerdict(described);
-          descriptor = described.descriptor;
-        } catch (error) {
-          if (!(error instanceof BadImageError)) throw error;
-          verdict = { reason: 'unreadable', message: error.message };
-        }
-        if (verdict || !descriptor) {
-          const reason = verdict?.reason ?? 'no face';
-          skipPicture(picture, reason, verdict?.message);
-          refused.push({ source, hash, reason });
-        } else {
-          added.push({ source, descriptor, hash });
-        }
+    const one = async (picture: Picture): Promise<void> => {
+      const source = `${SOURCE_PREFIX}${picture.filePath}`;
+      // TMDB gives a changed picture a new path: a known path is a known picture.
+      const known = store.photoState(person.id, source);
+      if (known?.kind === 'face') {
+        kept++;
+        return;
       }
-    } catch (error) {
+      if (known?.kind === 'skipped') return void skipPicture(picture, known.reason as SkipReason);
+      let bytes: Buffer;
+      try {
+        bytes = await client.image(PICTURE_SIZE, picture.filePath);
+      } catch (error) {
+        // A picture gone from the image server is that picture's loss, not the person's.
+        if (error instanceof TmdbRequestError && !isPassing(error)) {
+          return void skipPicture(picture, 'TMDB error', error.message);
+        }
+        throw error;
+      }
+      fetched++;
+      const hash = createHash('sha256').update(bytes).digest('hex');
+      let verdict: { reason: SkipReason; message: string } | null;
+      let descriptor: Float32Array | null = null;
+      try {
+        const described = await engine.describe(bytes);
+        verdict = galleryPhotoVerdict(described);
+        descriptor = described.descriptor;
+      } catch (error) {
+        if (!(error instanceof BadImageError)) throw error;
+        verdict = { reason: 'unreadable', message: error.message };
+      }
+      if (verdict || !descriptor) {
+        const reason = verdict?.reason ?? 'no face';
+        skipPicture(picture, reason, verdict?.message);
+        refused.push({ source, hash, reason });
+      } else {
+        added.push({ source, descriptor, hash });
+      }
+    };
+    // A person's pictures side by side: the gate bounds the requests, the pool the describing.
+    const settled = await Promise.allSettled(chosen.map(one));
+    result.pictures += fetched;
+    const failed = settled.find((outcome) => outcome.status === 'rejected');
+    if (failed) {
+      const error: unknown = failed.reason;
       if (!(error instanceof TmdbRequestError)) throw error;
       skipPerson(person, 'TMDB error', error.message);
       return false;
-    } finally {
-      result.pictures += fetched;
     }
 
     const chosenSources = new Set(chosen.map((p) => `${SOURCE_PREFIX}${p.filePath}`));
@@ -440,5 +439,7 @@ export async function importFromTmdb(
     await source.return?.(undefined);
     result.seconds = (performance.now() - started) / 1000;
   }
+  // The list may hold fewer people than asked for.
+  if (result.outcome === 'finished') result.total = result.done;
   return result;
 }

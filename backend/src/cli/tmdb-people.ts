@@ -45,7 +45,13 @@ export function candidateFrom(entry: unknown): TmdbCandidate | null {
  */
 export async function* popularPeople(
   client: TmdbClient,
-  options: { limit: number; language?: string; onPageFailed(page: number, error: Error): void },
+  options: {
+    limit: number;
+    language?: string;
+    onPageFailed(page: number, error: Error): void;
+    /** How many people the walk will give, once the first page has said. */
+    onTotal?(people: number): void;
+  },
 ): AsyncGenerator<TmdbCandidate> {
   const seen = new Set<number>();
   let pages = 1;
@@ -61,14 +67,22 @@ export async function* popularPeople(
       options.onPageFailed(page, error);
       continue;
     }
-    const body = (answer ?? {}) as { results?: unknown; total_pages?: unknown };
+    const body = (answer ?? {}) as {
+      results?: unknown;
+      total_pages?: unknown;
+      total_results?: unknown;
+    };
     if (!Array.isArray(body.results)) {
       const error = new TmdbRequestError(`GET /person/popular: page ${page} has no results`);
       if (page === 1) throw error;
       options.onPageFailed(page, error);
       continue;
     }
-    if (page === 1 && isId(body.total_pages)) pages = Math.min(body.total_pages, MAX_PAGES);
+    if (page === 1 && isId(body.total_pages)) {
+      pages = Math.min(body.total_pages, MAX_PAGES);
+      const listed = isId(body.total_results) ? body.total_results : Infinity;
+      options.onTotal?.(Math.min(options.limit, listed, pages * body.results.length));
+    }
     for (const entry of body.results) {
       const person = candidateFrom(entry);
       if (!person || seen.has(person.id)) continue;
