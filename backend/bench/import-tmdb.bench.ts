@@ -1,7 +1,7 @@
 // TMDB import: the demo server's offline TMDB stand-ins (its own process, on loopback) are
 // imported from with K = 3 pictures per person, at TMDB's default rate and at the highest
-// rate the command allows, each run into a new index in a process of its own; people per
-// minute and the importing process's peak memory. Then the time 10,000 people take at TMDB's
+// rate the command allows, each run into a new index in a process of its own, its workers
+// warmed up; people per minute and the importing process's peak memory. Then the time 10,000 people take at TMDB's
 // rate limit, on paper. Asserts nothing.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { importFromTmdb } from '../src/cli/tmdb-import.js';
 import { FaceEngine } from '../src/recognition/face-engine.js';
 import { loadSettings } from '../src/settings.js';
+import { memberPhoto } from './demo-photos.js';
 import { figure, figuresOfChild } from './figures.js';
 
 const K = 3;
@@ -34,13 +35,21 @@ const peakRssMb = () =>
   );
 
 /** One import into a new index, in this process; prints its figures as one JSON line. */
-async function importOnce(origin: string, indexPath: string, rate: number): Promise<void> {
+async function importOnce(
+  origin: string,
+  demoData: string,
+  indexPath: string,
+  rate: number,
+): Promise<void> {
   const settings = loadSettings({ ...process.env, DATA_DIR: join(indexPath, '..') });
   // As many recognition workers as the command takes by default here.
   const workers = Math.min(settings.poolSize, availableParallelism());
   const engine = new FaceEngine({ size: workers, maxInputPixels: settings.maxInputPixels });
   try {
     await engine.ready;
+    // A worker's first photo takes far longer than the next; a long import does not see it.
+    const photo = await memberPhoto(demoData);
+    await Promise.all(Array.from({ length: workers * 2 }, () => engine.describe(photo)));
     const result = await importFromTmdb(
       indexPath,
       settings,
@@ -76,7 +85,7 @@ async function importOnce(origin: string, indexPath: string, rate: number): Prom
 
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === '--import') {
-  await importOnce(rest[0]!, rest[1]!, Number(rest[2]));
+  await importOnce(rest[0]!, rest[1]!, rest[2]!, Number(rest[3]));
   process.exit(0);
 }
 
@@ -103,6 +112,7 @@ try {
       const outcome = figuresOfChild<RunFigures>(self, [
         '--import',
         origin,
+        dataDir,
         indexPath,
         String(rate),
       ]);
