@@ -74,7 +74,12 @@ export function tmdbProgress(stream: NodeJS.WriteStream): (p: TmdbImportProgress
     const seconds = (performance.now() - started) / 1000;
     const fresh = p.done - p.earlier;
     const rate = seconds > 0 ? fresh / seconds : 0;
-    const left = rate > 0 ? `${formatDuration((p.total - p.done) / rate)} left` : '';
+    const left =
+      p.done >= p.total
+        ? `done in ${formatDuration(seconds)}`
+        : rate > 0
+          ? `${formatDuration((p.total - p.done) / rate)} left`
+          : '';
     const text = `${p.done}/${p.total} people, ${p.pictures} pictures, ${p.facesAdded} faces added, ${p.skipped} skipped, ${rate.toFixed(1)} people/s${left ? `, ${left}` : ''}`;
     if (stream.isTTY) {
       const now = performance.now();

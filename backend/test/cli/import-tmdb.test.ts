@@ -450,6 +450,54 @@ describe('import-tmdb command', () => {
     for (const text of [run.stdout, run.stderr, report]) expect(text).not.toContain(WRONG_KEY);
   });
 
+  it('keeps the batches done when stopped with Ctrl-C, and the same run then continues', async () => {
+    standIn.state.people = peopleFor(portraits);
+    const path = join(dataDir, 'interrupted', 'index.sqlite');
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/cli/index.ts',
+        'import-tmdb',
+        '--index',
+        path,
+        '--batch',
+        '2',
+        '--rate',
+        '5',
+      ],
+      {
+        cwd: backendDir,
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          POOL_SIZE: '1',
+          TMDB_API_KEY: KEY,
+          TMDB_API_TOKEN: '',
+          TMDB_API_BASE: `${server.url}/3`,
+          TMDB_IMAGE_BASE: `${server.url}/img`,
+        },
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+    // At 5 requests a second the run is still going when its first batch is in the index.
+    await waitFor(() => existsSync(path), 60_000);
+    child.kill('SIGINT');
+    expect(await exited, stderr).toBe(130);
+    expect(stderr).toMatch(/Stopping: the batches done so far are kept/);
+    expect(stderr).toMatch(/Stopped after \d+ of \d+ people/);
+    const kept = withIndex(path, (store) => store.people().length);
+    expect(kept).toBeGreaterThanOrEqual(2);
+
+    const rest = await run(path, { batch: 2 });
+    expect(rest.outcome).toBe('finished');
+    expect(rest.earlier).toBeGreaterThanOrEqual(kept);
+    withIndex(path, (store) => expect(store.people()).toHaveLength(portraits + 2));
+  });
+
   it('imports with a v4 token as a bearer header, a line per 100 people and a JSON report', async () => {
     const many = peopleFor(portraits);
     // Enough people for a progress line; the extra ones have no profile picture to fetch.
