@@ -59,6 +59,8 @@ describe('the built app on the same origin', () => {
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
       'referrer-policy': 'strict-origin-when-cross-origin',
+      // The pages the app opens in a new tab (TMDB, Glimmora, the stores) get no hold on it.
+      'cross-origin-opener-policy': 'same-origin',
     });
     // Plain http here: HSTS would lock browsers out of this origin.
     expect(response.headers['strict-transport-security']).toBeUndefined();
