@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { FaceEngine } from '../recognition/face-engine.js';
 import { loadSettings } from '../settings.js';
 import {
@@ -245,6 +245,7 @@ export async function importTmdbCommand(args: string[]): Promise<number | undefi
     skippedPictures: result.skippedPictures,
     failedPages: result.failedPages,
   };
+  await mkdir(dirname(reportPath), { recursive: true });
   await writeFile(
     reportPath,
     redact(`${JSON.stringify(report, null, 2)}\n`, tmdb.credential.value),

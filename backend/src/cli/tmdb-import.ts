@@ -181,7 +181,6 @@ export async function importFromTmdb(
   const halt = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, halt.signal]) : halt.signal;
   const client = new TmdbClient(tmdb, { ...options.client, signal });
-  const model = await engine.ready;
   const key = runKey(options);
   const earlierDone = readCheckpoint(indexPath, key);
   const done = new Set(earlierDone);
@@ -390,7 +389,9 @@ export async function importFromTmdb(
   };
 
   try {
-    let person = await nextPerson();
+    // The first page while the models load: a refused key is told without waiting for them.
+    const [model, first] = await Promise.all([engine.ready, nextPerson()]);
+    let person = first;
     for (;;) {
       const batch: TmdbCandidate[] = [];
       // The next person is read before the batch runs, so the last batch knows it is the last.
@@ -398,6 +399,8 @@ export async function importFromTmdb(
         batch.push(person);
         person = await nextPerson();
       }
+      // Nothing to write: the index is left alone, unless the note of a stopped run must go.
+      if (batch.length === 0 && (result.outcome !== 'finished' || earlierDone.size === 0)) break;
       const update = await IndexUpdate.begin(indexPath);
       try {
         update.store.useModel(model.modelId, model.dimension);

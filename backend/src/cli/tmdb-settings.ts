@@ -10,12 +10,18 @@ export interface TmdbSettings {
 
 type Env = Record<string, string | undefined>;
 
-/** An http(s) address without credentials, query or fragment, its trailing "/" dropped. */
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * An https address without credentials, query or fragment, its trailing "/" dropped; plain
+ * http only on this machine (stand-ins), as the key travels with every request.
+ */
 function baseAddress(name: string, value: string, problems: string[]): string {
   try {
     const url = new URL(value);
+    const plainLocal = url.protocol === 'http:' && LOOPBACK.test(url.hostname);
     if (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      (url.protocol === 'https:' || plainLocal) &&
       !url.username &&
       !url.password &&
       !url.search &&
@@ -26,7 +32,9 @@ function baseAddress(name: string, value: string, problems: string[]): string {
   } catch {
     // reported below
   }
-  problems.push(`${name} must be an http(s) address without user, query or fragment`);
+  problems.push(
+    `${name} must be an https address without user, query or fragment (http only for this machine)`,
+  );
   return '';
 }
 

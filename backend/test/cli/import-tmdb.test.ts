@@ -446,6 +446,8 @@ describe('import-tmdb command', () => {
     expect(run.status, run.stderr).toBe(4);
     expect(run.stderr).toMatch(/TMDB refused the API key or token \(401\)/);
     expect(standIn.state.seen.length - from).toBe(1);
+    // Nothing was written: a refused run leaves no index behind.
+    expect(existsSync(join(dataDir, 'index.sqlite'))).toBe(false);
     const report = readFileSync(join(dataDir, 'refused.json'), 'utf8');
     for (const text of [run.stdout, run.stderr, report]) expect(text).not.toContain(WRONG_KEY);
   });
