@@ -51,6 +51,7 @@ function jsonType(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'a number out of range';
     if (!Number.isInteger(value)) return 'a fraction';
     return Number.isSafeInteger(value) ? 'an integer' : 'an integer beyond 2^53';
   }

@@ -140,6 +140,11 @@ describe('FaceRecognitionService.recognizeFace, the answer', () => {
       '"id" must be an integer, got a fraction',
     ],
     ['an id beyond 2^53', `[${element({ id: '9007199254740993' })}]`, '"id"'],
+    [
+      'a distance beyond the range of numbers',
+      `[${element({ face_distance: '1e400' })}]`,
+      '"face_distance" must be a number, got a number out of range',
+    ],
     ['a name that is null', `[${element({ name: 'null' })}]`, '"name" must be a text, got null'],
     ['an image path that is a number', `[${element({ image_path: '5' })}]`, '"image_path"'],
     // Members are checked in order: the first bad one is named.
