@@ -135,7 +135,7 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         onProgressIndicatorChange={setIsLoading}
         padding={{ bottom: 90 }}
         estimatedItemHeight={180}
-        itemMargin={8}
+        itemSpacing={8}
       />
       {/* Drawn as Ionic's floating action button was, without its two components and the
           close icon that button always builds. */}

@@ -42,11 +42,8 @@ export interface ListUIProps<T, R extends ListDataResponse<T> = ListDataResponse
   padding?: ListPadding;
   /** The height an item is taken to have until one is drawn, in CSS pixels. */
   estimatedItemHeight?: number;
-  /**
-   * Space above and below each item, in CSS pixels: so much before the first and after the
-   * last, twice that between two (the top view has none of its own).
-   */
-  itemMargin?: number;
+  /** Space above, between and below the items, in CSS pixels (rows keep no vertical margins). */
+  itemSpacing?: number;
   /** Run at start and on every pull-to-refresh, always without an argument. */
   loadingFunction?: (argument?: undefined) => Promise<R>;
   /** Told the items of each load, and the whole answer they came in. */
@@ -229,7 +226,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
             hasItems={dataToDisplay.length > 0}
             firstItem={hasTopView ? 1 : 0}
             estimatedItemHeight={props.estimatedItemHeight ?? 64}
-            itemMargin={props.itemMargin ?? 0}
+            itemSpacing={props.itemSpacing ?? 0}
             style={sidePadding}
             row={(index) => {
               if (hasTopView && index === 0) return topView;
@@ -270,11 +267,11 @@ function VirtualRows(props: {
   /** Index of the first item; the top view before it is measured like any row. */
   firstItem: number;
   estimatedItemHeight: number;
-  itemMargin: number;
+  itemSpacing: number;
   style: CSSProperties;
   row: (index: number) => ReactNode;
 }) {
-  const { scrollParent, count, padding, hasItems, firstItem, itemMargin, style, row } = props;
+  const { scrollParent, count, padding, hasItems, firstItem, itemSpacing, style, row } = props;
   const top = padding?.top ?? 0;
   // The bottom spacer waits for the first item: sat under the top view, it would jump when
   // the items arrive.
@@ -299,7 +296,9 @@ function VirtualRows(props: {
       }
       return size;
     },
-    paddingStart: top,
+    paddingStart: top + (hasItems && firstItem === 0 ? itemSpacing : 0),
+    paddingEnd: hasItems ? itemSpacing : 0,
+    gap: itemSpacing,
     overscan: 0,
   });
   return (
@@ -311,11 +310,7 @@ function VirtualRows(props: {
             data-index={item.index}
             ref={virtualizer.measureElement}
             className="list-ui-row"
-            // Inside the row, so measuring it counts its margins too.
-            style={{
-              transform: `translateY(${item.start}px)`,
-              ...(item.index >= firstItem && { paddingBlock: itemMargin }),
-            }}
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             {row(item.index)}
           </div>

@@ -112,7 +112,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
           data={results}
           shouldAddPullToRefresh={false}
           estimatedItemHeight={356}
-          itemMargin={8}
+          itemSpacing={8}
         />
         <ProgressView isVisible={isSharing} />
       </div>
