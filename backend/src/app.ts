@@ -20,6 +20,7 @@ import { registerRecognizeRoutes } from './routes/recognize.js';
 import { registerAdsRoutes } from './routes/v1/ads.js';
 import { registerConfigRoutes } from './routes/v1/config.js';
 import { registerEventsRoutes } from './routes/v1/events.js';
+import { registerGalleryPackRoutes } from './routes/v1/gallery-pack.js';
 import { renderCreatives } from './routes/v1/house-ads.js';
 import { registerLinksRoutes } from './routes/v1/links.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
@@ -215,6 +216,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerHealthRoutes(app, settings, recognizer);
     registerRecognizeRoutes(app, settings, recognizer);
     registerConfigRoutes(app, store);
+    registerGalleryPackRoutes(app, settings, recognizer);
     registerEventsRoutes(app, settings, store, metrics, eventBudget);
     registerLinksRoutes(app, settings, store, origins, metrics);
     registerAdsRoutes(app, settings, origins);

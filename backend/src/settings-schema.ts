@@ -107,6 +107,11 @@ export const SettingsSchema = Type.Object({
   LOOKALIKE_MAX_DISTANCE: Type.Optional(
     real(0, 2, { defaultText: "the recognizer's", description: 'how far look-alikes may be' }),
   ),
+  GALLERY_PACK_FACES: whole(0, 1_000_000, {
+    default: 10_000,
+    description:
+      'faces of the most popular people in `GET /v1/gallery-pack`, which the app searches on the phone in private mode (1 KB each; 0 = no pack)',
+  }),
   EXACT_SEARCH_MAX_FACES: Type.Optional(
     whole(0, 1_000_000_000, {
       defaultText: '`5000`',

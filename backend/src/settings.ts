@@ -61,6 +61,8 @@ export interface Settings {
     maxQueuedBytes: number;
     lookalikeResults?: number;
     lookalikeBound?: number;
+    /** Faces in the gallery pack for searching on the phone; 0 serves none. */
+    galleryPackFaces: number;
     /** Galleries up to this many faces are searched exactly, larger ones by the HNSW graph. */
     exactSearchMaxFaces?: number;
     /** The import splits a larger gallery's graph into shards of at most this many faces. */
@@ -181,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxQueuedBytes: v.MAX_QUEUED_BYTES,
       lookalikeResults: v.LOOKALIKE_RESULTS,
       lookalikeBound: v.LOOKALIKE_MAX_DISTANCE,
+      galleryPackFaces: v.GALLERY_PACK_FACES,
       exactSearchMaxFaces: v.EXACT_SEARCH_MAX_FACES,
       graphShardFaces: v.GRAPH_SHARD_FACES,
       shardSearchWidth: v.SHARD_SEARCH_WIDTH,

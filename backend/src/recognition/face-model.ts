@@ -1,5 +1,16 @@
 import type * as HumanModule from '@vladmandic/human';
 import type { Config, FaceResult } from '@vladmandic/human';
+import {
+  faceCropFactor,
+  faceCropSide,
+  faceFindSide,
+  faceMinConfidence,
+  humanBaseConfig,
+  humanFaceConfig,
+  recognitionDimension,
+  recognitionModelId,
+  type FacePass,
+} from '@quorvix/contract';
 import * as tf from '@tensorflow/tfjs-core';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -70,25 +81,22 @@ export interface DetectorSettings {
 export type FaceModelLoader = (settings?: Partial<DetectorSettings>) => Promise<FaceModel>;
 
 export const DEFAULT_DETECTOR: DetectorSettings = {
-  minConfidence: 0.5,
+  minConfidence: faceMinConfidence,
   minFaceSize: 0,
   tiles: 0,
   turns: [],
   alignRollDegrees: 0,
 };
 
-export const HUMAN_MODEL_ID = 'human-faceres-1024/find640-crop2x384';
-const DIMENSION = 1024;
-/** The second pass sees each face it describes in a square this many face sizes wide... */
-const CROP_FACTOR = 2;
-/** ...scaled to this many pixels, so that framing and resolution of the photo matter less. */
-const CROP_SIDE = 384;
+export const HUMAN_MODEL_ID = recognitionModelId;
+const DIMENSION = recognitionDimension;
+const CROP_FACTOR = faceCropFactor;
+const CROP_SIDE = faceCropSide;
 /**
- * Faces are looked for in the photo scaled down to this longer side: the detector sees 256
- * pixels anyway, and full-size tensors would grow every worker's memory for good (its wasm
- * heap never shrinks). The face is then cut from the full photo.
+ * The detector sees 256 pixels anyway, and full-size tensors would grow every worker's memory
+ * for good (its wasm heap never shrinks). The face is then cut from the full photo.
  */
-const FIND_SIDE = 640;
+const FIND_SIDE = faceFindSide;
 /** Tiles a side of a group photo is looked at again in, when every face is wanted. */
 const GROUP_TILES = 2;
 
@@ -132,33 +140,12 @@ export function unitLength(values: ArrayLike<number>): Float32Array {
 }
 
 function config(
-  stage: 'find' | 'describe' | 'describe upright',
+  stage: FacePass,
   settings: DetectorSettings,
   /** Faces the describing pass looks for in its crop. */
   faces = 5,
 ): Partial<Config> {
-  const describe = stage !== 'find';
-  // Human keeps what detect() is given, so every call states all it relies on.
-  return {
-    face: {
-      enabled: true,
-      detector: {
-        rotation: stage === 'describe upright',
-        maxDetected: describe ? faces : 20,
-        minConfidence: settings.minConfidence,
-        return: false,
-      },
-      // The mesh pass only vouches for the face; the first pass already found it, and an
-      // occluded face (a hand at the mouth) would otherwise be dropped here.
-      mesh: { enabled: describe, keepInvalid: true },
-      description: { enabled: describe },
-      iris: { enabled: false },
-      emotion: { enabled: false },
-      attention: { enabled: false },
-      antispoof: { enabled: false },
-      liveness: { enabled: false },
-    },
-  };
+  return humanFaceConfig(stage, settings.minConfidence, faces);
 }
 
 /**
@@ -171,21 +158,9 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
   await useWasmBackend();
   const { Human } = require(join(humanDir, 'dist/human.node-wasm.js')) as typeof HumanModule;
   const human = new Human({
-    backend: 'wasm',
+    ...humanBaseConfig,
     wasmPath: wasmDir,
     modelBasePath: `${pathToFileURL(join(humanDir, 'models')).href}/`,
-    cacheModels: false,
-    cacheSensitivity: 0,
-    skipAllowed: false,
-    warmup: 'none',
-    debug: false,
-    async: false,
-    filter: { enabled: false },
-    gesture: { enabled: false },
-    body: { enabled: false },
-    hand: { enabled: false },
-    object: { enabled: false },
-    segmentation: { enabled: false },
     ...config('describe', settings),
   });
   await human.load();

@@ -1,81 +1,11 @@
-import type { PersonDistance } from './face-index.js';
-
-/** At most this many people in one answer. */
-export const MAX_ANSWER = 10;
-
-export interface MatchRules {
-  /** Largest distance that counts as the same person. */
-  threshold: number;
-  /** How far the best person must lead the next one when that one is just past the threshold. */
-  margin: number;
-  /** At most this many people are answered as the same person. */
-  maxResults: number;
-  /** At most this many look-alikes follow them. */
-  lookalikeResults: number;
-  /** Farther people are no look-alikes. */
-  lookalikeBound: number;
-}
-
-export type MatchKind = 'same_person' | 'look_alike';
-
-export interface RankedPerson extends PersonDistance {
-  match: MatchKind;
-}
-
-/** People the index must be asked for so that the rules can decide: one more for the margin. */
-export function candidatesWanted(rules: MatchRules): number {
-  return Math.min(MAX_ANSWER, rules.maxResults + rules.lookalikeResults) + 1;
-}
-
-/**
- * Chooses the answer from the nearest people (nearest first, at least `candidatesWanted`
- * of them when the gallery has them). When the best is the same person (within the threshold,
- * and not nearly tied by an outsider just past it) everyone within the threshold is the same
- * person; then come look-alikes, the next nearest people within the look-alike bound. An
- * uncertain best match is only a look-alike. The answer stays in ascending distance.
- */
-export function selectMatches(
-  nearest: readonly PersonDistance[],
-  rules: MatchRules,
-): RankedPerson[] {
-  const [best, next] = nearest;
-  const uncertain =
-    !!next && next.distance > rules.threshold && next.distance - best!.distance < rules.margin;
-  const identified = !!best && best.distance <= rules.threshold && !uncertain;
-  const same = identified
-    ? nearest.filter((p) => p.distance <= rules.threshold).slice(0, rules.maxResults)
-    : [];
-  const lookalikes = nearest
-    .slice(same.length)
-    .filter((p) => p.distance <= rules.lookalikeBound)
-    .slice(0, rules.lookalikeResults);
-  return [
-    ...same.map((p) => ({ ...p, match: 'same_person' as const })),
-    ...lookalikes.map((p) => ({ ...p, match: 'look_alike' as const })),
-  ].slice(0, MAX_ANSWER);
-}
-
-/**
- * How alike two faces read to people, from 1 (the same descriptor) towards 0, falling as the
- * distance grows: a logistic curve through 0.90 at the same-person threshold and 0.50 at the
- * look-alike bound, so that every same-person entry reads at least 90 % and the farthest
- * look-alike half alike. Chosen with backend/bench/recognition.bench.ts; see README.md.
- */
-export function similarity(
-  distance: number,
-  rules: Pick<MatchRules, 'threshold' | 'lookalikeBound'> = DEFAULT_MATCH_RULES,
-): number {
-  // A bound at or under the threshold leaves no room between them: keep the curve's slope sane.
-  const spread = Math.max(rules.lookalikeBound - rules.threshold, 0.05);
-  const steepness = Math.log(9) / spread;
-  return 1 / (1 + Math.exp(steepness * (distance - rules.threshold - spread)));
-}
-
-/** Chosen by measurement (backend/bench/recognition.bench.ts); see README.md. */
-export const DEFAULT_MATCH_RULES: MatchRules = {
-  threshold: 0.7,
-  margin: 0.05,
-  maxResults: 10,
-  lookalikeResults: 5,
-  lookalikeBound: 1.15,
-};
+// The rules live with the wire contract so that the app's on-device search answers by them too.
+export {
+  candidatesWanted,
+  DEFAULT_MATCH_RULES,
+  MAX_ANSWER,
+  selectMatches,
+  similarity,
+  type MatchKindName as MatchKind,
+  type MatchRules,
+  type RankedPerson,
+} from '@quorvix/contract';

@@ -1,8 +1,11 @@
 import {
+  encodeGalleryPack,
   maxMatchesPerFace,
   maxRecognizedFaces,
+  placeInPhoto,
   type FaceBox as AnsweredFace,
 } from '@quorvix/contract';
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { IndexStore, isWritable, type GalleryPerson } from '../store/index-store.js';
@@ -52,6 +55,13 @@ export interface Admission {
   recognize(image: Buffer, options?: RecognizeOptions): Promise<Match[]>;
   /** Gives the place up when the photo will not come. */
   cancel(): void;
+}
+
+/** A gallery pack and the tag that names its content. */
+export interface GalleryPackFile {
+  body: Uint8Array;
+  /** A strong HTTP entity tag (quoted). */
+  etag: string;
 }
 
 export interface RecognizerStats extends PoolStats {
@@ -118,6 +128,12 @@ export interface Recognizer {
   recognize(image: Buffer, options?: RecognizeOptions): Promise<Match[]>;
   /** Faces in the loaded index. */
   faceCount(): number;
+  /**
+   * The gallery pack of at most `maxFaces` faces of the loaded index (see the contract's
+   * encodeGalleryPack), made again when the index changes; throws as `admit` does while
+   * there is nothing to pack.
+   */
+  galleryPack(maxFaces: number): GalleryPackFile;
   stats(): RecognizerStats;
   /**
    * Called with the index note (see RecognizerStats) each time it changes, and at once with
@@ -126,26 +142,6 @@ export interface Recognizer {
   onIndexNote(listener: (note: string | undefined) => void): void;
   /** Finishes admitted photos, ends the workers, closes the index. */
   close(): Promise<void>;
-}
-
-const fraction = (value: number) => Math.round(Math.min(1, Math.max(0, value)) * 10_000) / 10_000;
-
-/** A face's box in pixels as fractions of the photo, kept inside it. */
-export function placeInPhoto(
-  box: { x: number; y: number; width: number; height: number },
-  width: number,
-  height: number,
-  index: number,
-): AnsweredFace {
-  const x = fraction(box.x / width);
-  const y = fraction(box.y / height);
-  return {
-    index,
-    x,
-    y,
-    width: fraction(fraction((box.x + box.width) / width) - x),
-    height: fraction(fraction((box.y + box.height) / height) - y),
-  };
 }
 
 function rulesOf(options: RecognizerOptions): MatchRules {
@@ -188,6 +184,7 @@ class FaceRecognizer implements Recognizer {
   private closing: Promise<void> | null = null;
   private readonly stop = new AbortController();
   private timer: NodeJS.Timeout | null = null;
+  private pack: { token: string; maxFaces: number; file: GalleryPackFile } | null = null;
 
   constructor(private readonly options: RecognizerOptions) {
     this.rules = rulesOf(options);
@@ -392,13 +389,33 @@ class FaceRecognizer implements Recognizer {
     };
   }
 
-  admit(bytes: number): Admission {
+  galleryPack(maxFaces: number): GalleryPackFile {
+    this.refuseWhileUnusable();
+    if (this.pack?.token === this.token && this.pack.maxFaces === maxFaces) return this.pack.file;
+    const model = this.store.model();
+    if (!model) throw new RecognitionUnusableError('no-faces');
+    const people = this.store.facesByPopularity(maxFaces);
+    const body = encodeGalleryPack(
+      model.modelId,
+      model.dimension,
+      people.map((p) => ({ ...p, imagePath: p.profilePath })),
+    );
+    const etag = `"${createHash('sha256').update(body).digest('base64url')}"`;
+    this.pack = { token: this.token, maxFaces, file: { body, etag } };
+    return this.pack.file;
+  }
+
+  private refuseWhileUnusable(): void {
     if (this.closing) throw new RecognizerUnavailableError('recognition has stopped');
     if (this.failure) throw new RecognitionUnusableError('not-started', this.failure.message);
     // No unbounded waiting: until the models and the index are in, callers come back later.
     if (!this.started) throw new QueueFullError(5);
     // Nobody could be found: an answer of no one would read as "no usable face".
     if (this.faces === 0) throw new RecognitionUnusableError('no-faces');
+  }
+
+  admit(bytes: number): Admission {
+    this.refuseWhileUnusable();
     const ticket: SearchTicket = this.engine.reserve(bytes);
     const wanted = candidatesWanted(this.rules);
     return {

@@ -222,7 +222,7 @@ function unusable(error: RecognitionUnusableError): HttpError {
 }
 
 /** The refusal a recognizer's failure stands for, or the failure itself. */
-function refusalOf(error: unknown): unknown {
+export function refusalOf(error: unknown): unknown {
   if (error instanceof QueueFullError) return busy(error);
   if (error instanceof RecognitionUnusableError) return unusable(error);
   if (error instanceof Error && error.name === 'RecognizerUnavailableError') return stopping();

@@ -235,6 +235,29 @@ export class IndexStore {
     ).all(limit) as (GalleryPerson & { popularity: number })[];
   }
 
+  /**
+   * Up to `limit` faces, people by popularity (most popular first; people without one after
+   * them, by id), each person's faces together.
+   */
+  facesByPopularity(limit: number): (GalleryPerson & { descriptors: Float32Array[] })[] {
+    const rows = this.db
+      .prepare(
+        `SELECT p.id, p.name, p.profile_path AS profilePath, f.descriptor FROM faces f
+           JOIN people p ON p.id = f.person_id
+           ORDER BY p.popularity IS NULL, p.popularity DESC, p.id, f.id LIMIT ?`,
+      )
+      .iterate(limit) as IterableIterator<GalleryPerson & { descriptor: Buffer }>;
+    const people: (GalleryPerson & { descriptors: Float32Array[] })[] = [];
+    for (const { descriptor, ...person } of rows) {
+      const last = people.at(-1);
+      // Copied: the row's buffer is not aligned for float32 and is reused by SQLite.
+      const values = new Float32Array(new Uint8Array(descriptor).buffer);
+      if (last?.id === person.id) last.descriptors.push(values);
+      else people.push({ ...person, descriptors: [values] });
+    }
+    return people;
+  }
+
   /** The sources of a person's faces and turned-away photos that begin with `prefix`. */
   sourcesOf(personId: number, prefix: string): string[] {
     const rows = this.sql(

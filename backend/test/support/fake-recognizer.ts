@@ -57,6 +57,9 @@ export function fakeRecognizer(
     },
     recognize: (image, asked) => fake.admit(image.length).recognize(image, asked),
     faceCount: () => options.faces ?? 3,
+    galleryPack: () => {
+      throw new Error('the fake recognizer has no gallery pack');
+    },
     stats: () => ({
       workers: 1,
       running: 1,
