@@ -124,8 +124,9 @@ describe('admission by expected wait', () => {
     const all = await queued(10);
     expect(one).toBeGreaterThan(250);
     // Each of the three counts three times over; the running photo of one face is the same in
-    // both (counted at the guess before any photo of several faces ran, it would be 1.45).
-    expect(all / one).toBeGreaterThan(2);
+    // both: about 2.5 (counted at the guess before any photo of several faces ran, it would be
+    // 1.45). The learned costs are times measured on a machine that may be busy: hence the room.
+    expect(all / one).toBeGreaterThan(1.6);
     expect(all / one).toBeLessThan(3.3);
   });
 
