@@ -126,7 +126,6 @@ let engine: FaceEngine;
 let tmdb: TmdbSettings;
 /** Stand-in person id of each demo person with a query photo of their own. */
 const memberPhotos: { personId: number; file: string }[] = [];
-const settings = loadSettings({ DATA_DIR: join(temp.dir, 'data'), POOL_SIZE: '2' });
 
 /** The stand-in's people: one per demo portrait, then the awkward ones. */
 function peopleFor(portraits: number): StandInPerson[] {
@@ -189,8 +188,9 @@ function peopleFor(portraits: number): StandInPerson[] {
 
 const fastClient = { retries: 2, backoffMs: 20, concurrency: 4, ratePerSecond: 50 };
 
-function run(indexPath: string, options: Partial<TmdbImportOptions> = {}) {
-  return importFromTmdb(indexPath, settings, tmdb, engine, {
+function run(indexPath: string, options: Partial<TmdbImportOptions> = {}, env = {}) {
+  const runSettings = loadSettings({ DATA_DIR: join(temp.dir, 'data'), POOL_SIZE: '2', ...env });
+  return importFromTmdb(indexPath, runSettings, tmdb, engine, {
     people: 1000,
     photosPerPerson: 3,
     departments: ['Acting'],
@@ -343,21 +343,23 @@ describe('import-tmdb', () => {
     });
   });
 
-  it('continues a run stopped between batches where it stopped', async () => {
+  it('continues a run stopped between batches where it stopped, its search graph following each batch', async () => {
     const path = join(temp.dir, 'stopped', 'index.sqlite');
     mkdirSync(join(temp.dir, 'stopped'));
     standIn.state.people = peopleFor(portraits);
     const stop = new AbortController();
-    const first = await run(path, {
-      batch: 3,
-      signal: stop.signal,
-      onBatchCommitted: () => stop.abort(),
-    });
+    // Searched by the graph from the first batch on.
+    const graphAbove = { EXACT_SEARCH_MAX_FACES: '4' };
+    const first = await run(
+      path,
+      { batch: 3, signal: stop.signal, onBatchCommitted: () => stop.abort() },
+      graphAbove,
+    );
     expect(first).toMatchObject({ outcome: 'stopped', batches: 1, done: 3 });
     withIndex(path, (store) => expect(store.people().map((p) => p.id)).toEqual([101, 102, 103]));
 
     const from = standIn.state.seen.length;
-    const second = await run(path, { batch: 3 });
+    const second = await run(path, { batch: 3 }, graphAbove);
     expect(second).toMatchObject({ outcome: 'finished', earlier: 3, done: portraits + 4 });
     const asked = standIn.state.seen.slice(from).map((s) => s.path);
     for (const id of [101, 102, 103]) expect(asked).not.toContain(`/3/person/${id}/images`);
@@ -368,6 +370,10 @@ describe('import-tmdb', () => {
         904,
       ]);
       expect(store.note('tmdb-import')).toBeNull();
+      expect(store.hnsw()).toMatchObject({
+        faces: store.faceCount(),
+        facesVersion: store.facesVersion(),
+      });
     });
   });
 
