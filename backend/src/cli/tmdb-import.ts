@@ -233,7 +233,10 @@ export async function importFromTmdb(
   /** One person into the index being made; answers whether the person is done for good. */
   async function importPerson(store: IndexStore, listed: TmdbCandidate): Promise<boolean> {
     let person = listed;
-    if (person.adult) return (void skipPerson(person, 'adult'), true);
+    if (person.adult) {
+      skipPerson(person, 'adult');
+      return true;
+    }
     let profiles: unknown;
     try {
       if (person.profilePath === undefined) {
@@ -244,18 +247,23 @@ export async function importFromTmdb(
         })) as { images?: { profiles?: unknown } } | null;
         const details = candidateFrom(answer);
         if (!details || details.id !== person.id) {
-          return (void skipPerson(person, 'TMDB error', 'the person answer is not a person'), true);
+          skipPerson(person, 'TMDB error', 'the person answer is not a person');
+          return true;
         }
         person = { ...details, popularity: details.popularity ?? person.popularity };
         profiles = answer?.images?.profiles;
-        if (person.adult) return (void skipPerson(person, 'adult'), true);
+        if (person.adult) {
+          skipPerson(person, 'adult');
+          return true;
+        }
       }
       if (options.departments && !options.departments.includes(person.department ?? '')) {
         skipPerson(person, 'not acting', `known for ${person.department ?? 'nothing listed'}`);
         return true;
       }
       if (typeof person.profilePath !== 'string' || !PROFILE_PATH.test(person.profilePath)) {
-        return (void skipPerson(person, 'no profile picture'), true);
+        skipPerson(person, 'no profile picture');
+        return true;
       }
       if (profiles === undefined) {
         const answer = (await client.json(`/person/${person.id}/images`)) as {
