@@ -73,6 +73,8 @@ function tmdbStandIn(pictures: Map<string, Buffer>) {
     const faultKey = page ? `${url.pathname}?page=${page}` : url.pathname;
     const fault = state.faults.get(faultKey)?.shift();
     if (fault === 429) return send(res, 429, { status_code: 25 }, { 'retry-after': '1' });
+    // A connection cut before any answer, as a network fault does.
+    if (fault === -1) return void req.socket.destroy();
     if (fault) return send(res, fault, { status_code: 11 });
 
     if (url.pathname.startsWith('/img/t/p/h632/')) {
@@ -269,6 +271,7 @@ describe('import-tmdb', () => {
     standIn.state.faults.set('/3/person/popular?page=2', [429]);
     standIn.state.faults.set('/3/person/102/images', [500]);
     standIn.state.faults.set('/3/person/904/images', [503, 503, 503]);
+    standIn.state.faults.set('/img/t/p/h632/p3-b.jpg', [-1]);
     const result = await run(indexPath, { batch: 4 });
 
     expect(result.outcome).toBe('finished');
@@ -284,6 +287,9 @@ describe('import-tmdb', () => {
     expect(result.skippedPeople.find((p) => p.id === 904)?.detail).toMatch(
       /GET \/person\/904\/images: answered 503 \(3 tries\)/,
     );
+    // The cut connection was tried again: person 3 has both faces.
+    expect(imageRequests().filter((s) => s.path.endsWith('/p3-b.jpg'))).toHaveLength(2);
+    withIndex(indexPath, (store) => expect(store.faceCountOf(103)).toBe(2));
     // The 429 was waited out for its Retry-After before the page was asked again.
     const page2 = standIn.state.seen.filter((s) => s.query.get('page') === '2');
     expect(page2).toHaveLength(2);
