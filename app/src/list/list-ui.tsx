@@ -285,6 +285,12 @@ function VirtualRows(props: {
       // A row just drawn is measured at once, so the first frame already shows every row at
       // its place.
       const size = entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+      // Under another page the rows are not laid out and measure 0; they keep their sizes, or
+      // the list would fold up and land elsewhere when the page comes back.
+      if (size === 0 && element.getClientRects().length === 0) {
+        const index = instance.indexFromElement(element);
+        return instance.measurementsCache[index]?.size ?? estimate.current.height;
+      }
       if (
         !estimate.current.measured &&
         size > 0 &&
