@@ -78,8 +78,10 @@ function appImportRules() {
       'IonFab',
       'IonFabButton',
       'IonHeader',
+      'IonIcon',
       'IonItem',
       'IonLabel',
+      'IonList',
       'IonRefresher',
       'IonRefresherContent',
       'IonSegment',
@@ -87,7 +89,7 @@ function appImportRules() {
       'IonTitle',
       'IonToolbar',
     ],
-    message: 'Use app/src/shell/views/ionic-on-demand instead.',
+    message: 'Use the wrappers in app/src/shell/views (ionic-on-demand and beside it) instead.',
   };
   const tests = ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'];
   const rule = (patterns) => ({

@@ -272,3 +272,50 @@ test.describe('with a Russian device language', () => {
     ).toBeVisible();
   });
 });
+
+test('the pushed pages’ controls answer to their names, keys and back', async ({ page }) => {
+  await recognize(page);
+  const first = page.locator('.result-card__name').first();
+  await page.getByRole('button', { name: (await first.textContent())!, exact: true }).click();
+  await expect(page).toHaveURL(/\/actor\//);
+
+  // The tabs by keyboard: the arrows move the focus round the row, Enter and Space choose.
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(2);
+  await tabs.first().focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(tabs.nth(1)).toBeFocused();
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Enter');
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowRight');
+  await expect(tabs.first()).toBeFocused();
+  await page.keyboard.press(' ');
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tablist')).toBeVisible();
+
+  // More, then the about rows by their names, and back by the top bar's back button.
+  await page.getByRole('button', { name: 'More' }).click();
+  await expect(page).toHaveURL(/\/about$/);
+  for (const name of ['Tell friend about app', 'Follow us', 'Our apps']) {
+    await expect(page.getByRole('button', { name })).toBeVisible();
+  }
+  // Once the page below has gone out of view, one back button is left.
+  await expect(page.locator('.actor-details-screen')).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/actor\//);
+  // The actor page as it was left: at its top, the tabs in view.
+  await expect(page.getByRole('tab')).toHaveCount(2);
+  await expect(page.getByRole('tab').first()).toBeInViewport();
+
+  // The floating search button by its name opens the photo search outside the app.
+  const search = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Search photo' }).click();
+  await (await search).close();
+  await expect(page.locator('.recognition-results-screen')).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/results\//);
+  await page.goBack();
+  // The camera screen, its photo still frozen.
+  await expect(page.getByRole('button', { name: 'Close photo' })).toBeVisible();
+});

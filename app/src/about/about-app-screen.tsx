@@ -15,9 +15,9 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { showToast } from '../shell/alerts/toast';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { usePageFocus } from '../shell/navigation/page-focus';
-import { IonContent } from '../shell/views/ionic-on-demand';
+import { IonCard, IonItem, IonList } from '../shell/views/ionic-list';
+import { IonContent, IonLabel } from '../shell/views/ionic-on-demand';
 import { PageTopBar } from '../shell/views/page-top-bar';
-import { Ripple } from '../shell/views/ripple';
 import './about-app-screen.css';
 
 /** The rows of the about screen, in display order. */
@@ -67,22 +67,17 @@ export function AboutAppScreen() {
       <PageTopBar title={localization.localized('aboutApp')} />
       <IonContent scrollY={false}>
         <div className="about-app-screen__body">
-          <div className="about-app-screen__list">
+          <IonList className="about-app-screen__list" lines="none">
             {aboutAppItems.map((item) => (
-              <div key={item} className="about-app-screen__card">
-                <button
-                  type="button"
-                  className="about-app-screen__row ion-activatable ion-focusable"
-                  onClick={() => itemTapped(item)}
-                >
-                  <span className="about-app-screen__title">
+              <IonCard key={item} className="about-app-screen__card">
+                <IonItem button detail={false} onClick={() => itemTapped(item)}>
+                  <IonLabel className="about-app-screen__title">
                     {aboutAppItemTitle(item, localization)}
-                  </span>
-                  <Ripple />
-                </button>
-              </div>
+                  </IonLabel>
+                </IonItem>
+              </IonCard>
             ))}
-          </div>
+          </IonList>
           <p className="about-app-screen__notice">{tmdbNotice}</p>
           <picture className="about-app-screen__tmdb-picture">
             {/* TMDB's logo on its dark block would sink into the dark page. */}

@@ -1,6 +1,6 @@
+import { IonRippleEffect } from '@ionic/react';
 import { focusTargetProps } from '../shell/navigation/page-focus';
 import { Icon } from '../shell/views/icon';
-import { Ripple } from '../shell/views/ripple';
 import './circle-button.css';
 
 export interface CircleButtonProps {
@@ -43,7 +43,7 @@ export function CircleButton({
       {...(focusTarget ? focusTargetProps : {})}
     >
       <Icon icon={icon} size={iconSize} />
-      <Ripple />
+      <IonRippleEffect />
     </button>
   );
 }

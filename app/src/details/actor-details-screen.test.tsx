@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { didChangeAppLifecycleState } from '../shell/app-lifecycle';
@@ -7,6 +7,7 @@ import { answerJSON, startTestServer, type TestServer } from '../test/test-serve
 import { movie, personCredits, show } from '../test/combined-credits.fixture';
 import type { FakeAppearance } from '../platform/appearance/fake';
 import { createFakeRemoteConfig, type FakeRemoteConfig } from '../platform/remote-config/fake';
+import { moreButton, segmentButton, segmentButtons } from '../test/ionic-controls';
 import { withListLayout } from '../test/list-layout';
 import { renderWithApp } from '../test/render';
 import { Storage } from '../shell/settings/storage';
@@ -120,13 +121,13 @@ function titles(): (string | null)[] {
 }
 
 function tabLabels(): string[] {
-  return screen.queryAllByRole('tab').map((tab) => tab.textContent);
+  return segmentButtons().map((tab) => tab.textContent);
 }
 
 async function selectTab(label: string): Promise<void> {
-  // A plain click: the tabs' drag gesture needs layout that jsdom does not have.
+  // A plain click: the segment's drag gesture needs layout that jsdom does not have.
   await act(async () => {
-    fireEvent.click(screen.getByRole('tab', { name: label }));
+    fireEvent.click(segmentButton(label));
   });
 }
 
@@ -230,7 +231,7 @@ describe('ActorDetailsScreen credits', () => {
     await pullToRefresh();
     await waitFor(() => expect(tabLabels()).toEqual(['Movies(10)', 'Other(3)']));
     expect(titles()).toEqual(['Show 2', 'Show 1', 'Show 0']);
-    expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Other(3)');
+    expect(document.querySelector('ion-segment')!.value).toBe('other');
   });
 });
 
@@ -253,7 +254,7 @@ async function changeTheme(platform: { appearance: FakeAppearance }): Promise<vo
 /** The about page pushed above the screen, then popped with the back action. */
 async function visitAbout(): Promise<void> {
   const actorPage = document.querySelector<HTMLElement>('.actor-details-screen')!;
-  await userEvent.click(within(actorPage).getByRole('button', { name: 'More' }));
+  await userEvent.click(moreButton(actorPage)!);
   await waitFor(() => expect(actorPage.classList).toContain('ion-page-hidden'));
   expect(window.location.pathname).toBe('/about');
   act(() => window.history.back());
@@ -321,7 +322,7 @@ describe('ActorDetailsScreen header', () => {
     const spinner = await screen.findByRole('progressbar', { name: 'Loading' });
     expect(spinner.closest('.actor-header')).not.toBeNull();
     expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(1);
-    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(document.querySelector('ion-segment')).toBeNull();
     expect(screen.getByText('Demo Actor')).toBeTruthy();
     release();
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
@@ -332,7 +333,7 @@ describe('ActorDetailsScreen header', () => {
     expect(await screen.findByText('Exception: Wrong status code')).toBeTruthy();
     expect(document.querySelector('ion-alert')!.header).toBe('Error');
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
-    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(document.querySelector('ion-segment')).toBeNull();
     expect(screen.queryByText('No data available')).toBeNull();
   });
 
@@ -341,7 +342,7 @@ describe('ActorDetailsScreen header', () => {
     await waitFor(() => expect(titles()).toHaveLength(23));
     const portrait = document.querySelector('.actor-header__portrait img')!.getAttribute('src');
     expect(portrait).toBe('https://images.example/t/p/h632/portrait.jpg');
-    await userEvent.click(document.querySelector<HTMLElement>('.actor-details-fab__button')!);
+    await userEvent.click(document.querySelector<HTMLElement>('ion-fab-button')!);
     expect(new URL(platform.urlLauncher.launched[0]!.url).searchParams.get('image_url')).toBe(
       portrait,
     );

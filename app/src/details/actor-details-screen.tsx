@@ -1,4 +1,4 @@
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { filmOutline, search, tvOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
@@ -16,11 +16,11 @@ import { routes } from '../shell/navigation/routes';
 import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
-import { Icon } from '../shell/views/icon';
+import { IonFab, IonFabButton } from '../shell/views/ionic-fab';
+import { IonIcon, IonLabel } from '../shell/views/ionic-on-demand';
+import { IonSegment, IonSegmentButton } from '../shell/views/ionic-segment';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
-import { Ripple } from '../shell/views/ripple';
-import { SegmentTabs } from '../shell/views/segment-tabs';
 import './actor-details-screen.css';
 
 type Tab = 'movies' | 'other';
@@ -86,22 +86,21 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
       )}
       {tabData && (
         <div className="actor-header__tabs">
-          <SegmentTabs
+          <IonSegment
             value={selectedTab}
-            onChange={setSelectedTab}
-            options={[
-              {
-                value: 'movies',
-                icon: filmOutline,
-                label: `${localization.localized('movies')}(${count('movies')})`,
-              },
-              {
-                value: 'other',
-                icon: tvOutline,
-                label: `${localization.localized('other')}(${count('other')})`,
-              },
-            ]}
-          />
+            onIonChange={(event) =>
+              setSelectedTab(event.detail.value === 'other' ? 'other' : 'movies')
+            }
+          >
+            <IonSegmentButton value="movies" layout="icon-top">
+              <IonIcon icon={filmOutline} aria-hidden="true" />
+              <IonLabel>{`${localization.localized('movies')}(${count('movies')})`}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="other" layout="icon-top">
+              <IonIcon icon={tvOutline} aria-hidden="true" />
+              <IonLabel>{`${localization.localized('other')}(${count('other')})`}</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
         </div>
       )}
       {tabData?.length === 0 && (
@@ -137,19 +136,11 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         estimatedItemHeight={180}
         itemSpacing={8}
       />
-      {/* Drawn as Ionic's floating action button was, without its two components and the
-          close icon that button always builds. */}
-      <div className="actor-details-fab">
-        <button
-          type="button"
-          className="actor-details-fab__button ion-activatable ion-focusable"
-          onClick={onSearchTapped}
-          aria-label={localization.localized('searchPhoto')}
-        >
-          <Icon icon={search} size={24} />
-          <Ripple />
-        </button>
-      </div>
+      <IonFab vertical="bottom" horizontal="end">
+        <IonFabButton onClick={onSearchTapped} aria-label={localization.localized('searchPhoto')}>
+          <IonIcon icon={search} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
     </IonPage>
   );
 }
@@ -191,7 +182,7 @@ function CreditRow(props: {
           </span>
         )}
       </span>
-      <Ripple />
+      <IonRippleEffect />
     </button>
   );
 }

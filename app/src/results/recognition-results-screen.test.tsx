@@ -7,6 +7,7 @@ import { SharingService } from '../sharing/sharing-service';
 import { createFakeFiles } from '../platform/files/fake';
 import { createFakeRemoteConfig } from '../platform/remote-config/fake';
 import { withListLayout } from '../test/list-layout';
+import { moreButton } from '../test/ionic-controls';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
 import { actorDetailsResult } from '../details/actor-address';
@@ -208,7 +209,7 @@ describe('RecognitionResultsScreen actions', () => {
   it('opens the about screen from the more button', async () => {
     renderResults();
     await cards();
-    await userEvent.click(screen.getByRole('button', { name: 'More' }));
+    await userEvent.click(moreButton()!);
     expect((await screen.findByTestId('stand-in-page')).getAttribute('data-path')).toBe('/about');
   });
 });

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage, IonRippleEffect } from '@ionic/react';
 import { imageOutline, search, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
@@ -22,7 +22,6 @@ import { Icon } from '../shell/views/icon';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import { ProgressView } from '../shell/views/progress-view';
-import { Ripple } from '../shell/views/ripple';
 import './recognition-results-screen.css';
 
 export interface RecognitionResultsScreenProps {
@@ -160,7 +159,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             onClick={() => props.onSearch(profileImageUrl)}
           >
             <Icon icon={search} size={32} />
-            <Ripple type="unbounded" />
+            <IonRippleEffect type="unbounded" />
           </button>
           <button
             type="button"
@@ -169,7 +168,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             onClick={() => props.onShare(profileImageUrl)}
           >
             <Icon icon={shareSocial} size={32} />
-            <Ripple type="unbounded" />
+            <IonRippleEffect type="unbounded" />
           </button>
         </div>
       </div>
@@ -198,7 +197,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           </div>
         )}
       </div>
-      <Ripple />
+      <IonRippleEffect />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { backButton, moreButton } from '../../test/ionic-controls';
 import { renderWithApp } from '../../test/render';
 import { PageTopBar } from './page-top-bar';
 
@@ -11,6 +12,14 @@ function renderBar(languages: string[], onMore?: () => void) {
       <PageTopBar title="Quorvix" onMore={onMore} />
     </IonPage>,
     { path: '/about', languages },
+  );
+}
+
+/** The name Ionic hands on to its inner button (jsdom leaves it on the host until then). */
+function nameOf(control: HTMLElement): string | null | undefined {
+  return (
+    control.getAttribute('aria-label') ??
+    control.shadowRoot?.querySelector('button')?.getAttribute('aria-label')
   );
 }
 
@@ -26,8 +35,9 @@ describe('PageTopBar', () => {
       const heading = await screen.findByRole('heading', { level: 1, name: 'Quorvix' });
       expect(heading.tabIndex).toBe(-1);
       expect(screen.getByRole('banner')).toBeTruthy();
-      expect(screen.getByRole('button', { name: back })).toBeTruthy();
-      await userEvent.click(screen.getByRole('button', { name: more }));
+      await waitFor(() => expect(nameOf(backButton())).toBe(back));
+      expect(nameOf(moreButton()!)).toBe(more);
+      await userEvent.click(moreButton()!);
       expect(onMore).toHaveBeenCalledOnce();
     },
   );
@@ -35,14 +45,13 @@ describe('PageTopBar', () => {
   it('has no more button without an action for it', async () => {
     renderBar(['en']);
     await screen.findByRole('heading', { level: 1 });
-    expect(
-      screen.getAllByRole('button').map((button) => button.getAttribute('aria-label')),
-    ).toEqual(['Back']);
+    expect(moreButton()).toBeNull();
   });
 
   it('goes back through the router, to the camera when there is no page to go back to', async () => {
     renderBar(['en']);
-    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { level: 1 });
+    await userEvent.click(backButton());
     expect((await screen.findByTestId('stand-in-page')).getAttribute('data-path')).toBe('/');
   });
 });

@@ -1,0 +1,25 @@
+/** The list, cards and items of the about page, loaded with that page. */
+import type { Components } from '@ionic/core/components';
+import {
+  IonCard as IonCardElement,
+  defineCustomElement as defineCard,
+} from '@ionic/core/components/ion-card.js';
+import {
+  IonItem as IonItemElement,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
+import {
+  IonList as IonListElement,
+  defineCustomElement as defineList,
+} from '@ionic/core/components/ion-list.js';
+import type { StencilReactComponent } from '@stencil/react-output-target/runtime';
+import { wrap, type NoEvents } from './ionic-on-demand';
+
+export const IonList: StencilReactComponent<IonListElement, NoEvents, Components.IonList> =
+  /*@__PURE__*/ wrap('ion-list', IonListElement, defineList);
+
+export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components.IonCard> =
+  /*@__PURE__*/ wrap('ion-card', IonCardElement, defineCard);
+
+export const IonItem: StencilReactComponent<IonItemElement, NoEvents, Components.IonItem> =
+  /*@__PURE__*/ wrap('ion-item', IonItemElement, defineItem);
