@@ -211,7 +211,7 @@ describe('ActorDetailsScreen credits', () => {
     const [first, second] = Array.from(document.querySelectorAll<HTMLElement>('.credit-row'));
     await userEvent.dblClick(first!);
     await userEvent.click(second!);
-    await userEvent.click(screen.getByRole('button', { name: 'Search photo' }));
+    await userEvent.click(document.querySelector<HTMLElement>('ion-fab-button')!);
     expect(platform.urlLauncher.launched.map(({ url }) => url)).toEqual([
       'https://tmdb.example/movie/9102',
       'https://tmdb.example/movie/9104',
