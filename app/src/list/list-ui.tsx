@@ -13,6 +13,7 @@ import { whenPageSettled } from '../platform/page-settled';
 import { errorDescription, presentDialog } from '../shell/alerts/alert-manager';
 import { useLocalization } from '../shell/localization/localization-provider';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
+import { useLatest } from '../shell/use-latest';
 import {
   IonButton,
   IonContent,
@@ -75,8 +76,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
   const [loadFailed, setLoadFailed] = useState(false);
   const [loaded, setLoaded] = useState<readonly T[]>(data ?? []);
   // What the asynchronous steps read: the inputs and flags of now, not of when they began.
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const current = useRef({
     mounted: false,
     started: false,

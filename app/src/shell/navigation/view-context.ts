@@ -3,6 +3,7 @@ import { useLocation } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import type { Localization } from '../localization/localization';
 import { useLocalization } from '../localization/localization-provider';
+import { useLatest } from '../use-latest';
 import { modalLayers } from './modal-layers';
 
 /** Moves on the page stack. */
@@ -36,43 +37,34 @@ export function useViewContext(): ViewContext {
   // A page is mounted at its own address and keeps it while other pages cover it.
   const [routePath] = useState(useLocation().pathname);
 
-  const latest = useRef({ localization, router, routePath, mounted: false });
-  latest.current.localization = localization;
-  latest.current.router = router;
-  latest.current.routePath = routePath;
+  const latest = useLatest({ localization, router });
 
+  const mounted = useRef(false);
   useEffect(() => {
-    const state = latest.current;
-    state.mounted = true;
+    mounted.current = true;
     return () => {
-      state.mounted = false;
+      mounted.current = false;
     };
   }, []);
 
-  const context = useRef<ViewContext | null>(null);
-  if (!context.current) {
-    const state = latest.current;
-    context.current = {
-      get localization() {
-        return state.localization;
+  const [context] = useState<ViewContext>(() => ({
+    get localization() {
+      return latest.current.localization;
+    },
+    navigator: {
+      push(path: string) {
+        modalLayers.afterOwnBack(() => latest.current.router.push(path, 'forward', 'push'));
       },
-      navigator: {
-        push(path: string) {
-          modalLayers.afterOwnBack(() => state.router.push(path, 'forward', 'push'));
-        },
-        pop() {
-          // A dialog asked for along with the pop opens on the page below, not on this one.
-          modalLayers.routerGoesBack();
-          state.router.goBack();
-        },
+      pop() {
+        // A dialog asked for along with the pop opens on the page below, not on this one.
+        modalLayers.routerGoesBack();
+        latest.current.router.goBack();
       },
-      get routePath() {
-        return state.routePath;
-      },
-      isMounted() {
-        return state.mounted;
-      },
-    };
-  }
-  return context.current;
+    },
+    routePath,
+    isMounted() {
+      return mounted.current;
+    },
+  }));
+  return context;
 }
