@@ -1,5 +1,10 @@
-import { useLayoutEffect } from 'react';
-import { useLocation } from 'react-router-dom';
+import {
+  forgetPageEntries,
+  pageEntryMarked,
+  pageEntryOf,
+  pageInView,
+  usePageEntries,
+} from './page-entries';
 import { routeData } from './route-data';
 
 /**
@@ -36,7 +41,7 @@ interface Waiting {
   readonly grant: (layer: ModalLayer) => void;
 }
 
-/** Marks our history entries; the rest of the state is the page entry's, copied. */
+/** Marks our history entries; the rest of the state is the covered page entry's, copied. */
 const stateKey = 'quorvixLayer';
 /** Above Ionic's own overlay handler (100): the top layer closes, whichever kind it is. */
 const backButtonPriority = 101;
@@ -53,8 +58,6 @@ let routerTraversals = 0;
 let traversalsSettled: (() => void)[] = [];
 let traversalTimer: ReturnType<typeof setTimeout> | undefined;
 let installed = false;
-/** The router's key of the page in view, as `useModalLayersFollowRouter` reports it. */
-let pageInViewKey: string | undefined;
 
 type HistoryState = Readonly<Record<string, unknown>> | null;
 
@@ -63,15 +66,14 @@ function markerOf(state: HistoryState): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
-/** The router's depth of an entry ("idx" of React Router's history state). */
+/** The depth of an entry's page; our entries carry the mark of the page they cover. */
 function depthOf(state: HistoryState): number {
-  const value = state?.['idx'];
-  return typeof value === 'number' ? value : 0;
+  return pageEntryOf(state)?.depth ?? 0;
 }
 
-/** The router's key of an entry's page; our entries carry the key of the page they cover. */
-function pageKeyOf(state: HistoryState): unknown {
-  return state?.['key'] ?? 'default';
+/** The key of an entry's page. */
+function pageKeyOf(state: HistoryState): string {
+  return pageEntryOf(state)?.key ?? 'default';
 }
 
 function isOpenLayer(id: number | undefined): boolean {
@@ -144,7 +146,7 @@ function onPopState(event: PopStateEvent): void {
     requestBack(layer);
   }
   // The router sees only moves between pages, not those between a page and its layers.
-  const withinPage = pageKeyOf(state) === (pageInViewKey ?? 'default');
+  const withinPage = pageKeyOf(state) === (pageInView()?.key ?? 'default');
   if (!byRouter && (closedAny || marker !== undefined) && withinPage) {
     event.stopImmediatePropagation();
   }
@@ -180,9 +182,11 @@ interface BackButtonDetail {
 
 async function pushEntry(layer: Layer): Promise<void> {
   // A back started meanwhile (a closing dialog's) must land first, or the entry would be
-  // pushed on the page it leaves.
-  do await whenTraversalsSettled();
-  while (ownTraversals > 0 || routerTraversals > 0);
+  // pushed on the page it leaves; a page just pushed must carry its mark, which ours copies.
+  do {
+    await whenTraversalsSettled();
+    await pageEntryMarked();
+  } while (ownTraversals > 0 || routerTraversals > 0);
   if (!layer.isOpen) return;
   const state = { ...((history.state as HistoryState) ?? {}), [stateKey]: layer.id };
   history.pushState(state, '', location.href);
@@ -265,6 +269,7 @@ export const modalLayers = {
     ownTraversals = 0;
     routerTraversals = 0;
     settleTraversals();
+    forgetPageEntries();
   },
 
   /**
@@ -286,11 +291,8 @@ export const modalLayers = {
 
 /**
  * Tells the modal layers which page the router shows. Rendered once inside the router, in
- * a layout effect, so the key is current before any page's effects run.
+ * a layout effect, so the page's entry is marked before any page's effects run.
  */
 export function useModalLayersFollowRouter(): void {
-  const { key } = useLocation();
-  useLayoutEffect(() => {
-    pageInViewKey = key;
-  }, [key]);
+  usePageEntries();
 }

@@ -6,6 +6,8 @@
  * browser's history, back or forward. An entry pushed at some depth of the history drops
  * every entry from that depth on, and with them their records.
  */
+import { pageInView } from './page-entries';
+
 interface Entry {
   readonly value: unknown;
   readonly depth: number;
@@ -14,18 +16,10 @@ interface Entry {
 const entries = new Map<string, Entry>();
 let nextKey = 1;
 
-/** The router's depth of the history entry in view ("idx" of React Router's state). */
-function currentDepth(): number {
-  const state = (typeof history === 'undefined' ? null : history.state) as {
-    idx?: unknown;
-  } | null;
-  return typeof state?.idx === 'number' ? state.idx : 0;
-}
-
 export const routeData = {
   /** Keeps the value of a page about to be pushed above the entry in view; its key. */
   put(value: unknown): string {
-    const depth = currentDepth() + 1;
+    const depth = (pageInView()?.depth ?? 0) + 1;
     routeData.forgetFrom(depth);
     const key = String(nextKey++);
     entries.set(key, { value, depth });
