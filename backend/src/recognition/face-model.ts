@@ -75,6 +75,11 @@ export interface DetectorSettings {
    * described again; 0 never does. Upright faces describe better unturned.
    */
   alignRollDegrees: number;
+  /**
+   * When every face is wanted and some are found, look again in tiles about this many pixels
+   * of the decoded photo wide and tall, for faces too small beside them; 0 does not.
+   */
+  groupTileSide: number;
 }
 
 /** What a worker imports: the module must export a loader of this shape. */
@@ -86,6 +91,7 @@ export const DEFAULT_DETECTOR: DetectorSettings = {
   tiles: 0,
   turns: [],
   alignRollDegrees: 0,
+  groupTileSide: 640,
 };
 
 export const HUMAN_MODEL_ID = recognitionModelId;
@@ -97,8 +103,6 @@ const CROP_SIDE = faceCropSide;
  * for good (its wasm heap never shrinks). The face is then cut from the full photo.
  */
 const FIND_SIDE = faceFindSide;
-/** Tiles a side of a group photo is looked at again in, when every face is wanted. */
-const GROUP_TILES = 2;
 
 const require = createRequire(import.meta.url);
 // The package's export map has no usable entry for the wasm build; reach it by path.
@@ -287,16 +291,21 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
   }
 
   /** Faces found in overlapping tiles, one box for a face that two tiles saw. */
-  async function findInTiles(image: tf.Tensor3D, scale: number, n: number): Promise<FaceBox[]> {
+  async function findInTiles(
+    image: tf.Tensor3D,
+    scale: number,
+    columns: number,
+    rows = columns,
+  ): Promise<FaceBox[]> {
     const [h, w] = image.shape;
-    // Each tile a third wider than 1/n, so that a face on a seam lies whole in one.
-    const tileW = Math.min(w, Math.ceil((w / n) * 1.35));
-    const tileH = Math.min(h, Math.ceil((h / n) * 1.35));
+    // Each tile a third wider than its share, so that a face on a seam lies whole in one.
+    const tileW = Math.min(w, Math.ceil((w / columns) * 1.35));
+    const tileH = Math.min(h, Math.ceil((h / rows) * 1.35));
     const faces: FaceBox[] = [];
-    for (let row = 0; row < n; row++) {
-      for (let column = 0; column < n; column++) {
-        const x = n === 1 ? 0 : Math.round(((w - tileW) * column) / (n - 1));
-        const y = n === 1 ? 0 : Math.round(((h - tileH) * row) / (n - 1));
+    for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < columns; column++) {
+        const x = columns === 1 ? 0 : Math.round(((w - tileW) * column) / (columns - 1));
+        const y = rows === 1 ? 0 : Math.round(((h - tileH) * row) / (rows - 1));
         const tile = tf.slice(image, [y, x, 0], [tileH, tileW, 3]);
         try {
           for (const box of await find(tile, scale, { x, y })) {
@@ -322,11 +331,13 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
         let faces = await find(pixels, scale);
         if (faces.length === 0 && settings.tiles > 0) {
           faces = await findInTiles(pixels, scale, settings.tiles);
-        } else if (wanted > 1 && faces.length > 0) {
+        } else if (wanted > 1 && faces.length > 0 && settings.groupTileSide > 0) {
           // The detector sees the photo 256 pixels wide: beside larger faces, a face of about
           // 100 pixels is too small for it. Each face of a group is answered, so look again
           // in tiles, which it sees larger.
-          const more = await findInTiles(pixels, scale, GROUP_TILES);
+          const columns = Math.max(1, Math.round(image.width / settings.groupTileSide));
+          const rows = Math.max(1, Math.round(image.height / settings.groupTileSide));
+          const more = columns * rows > 1 ? await findInTiles(pixels, scale, columns, rows) : [];
           faces = [
             ...faces,
             ...more.filter((box) => !faces.some((known) => overlap(known, box) > 0.3)),

@@ -1,10 +1,4 @@
-import {
-  encodeGalleryPack,
-  maxMatchesPerFace,
-  maxRecognizedFaces,
-  placeInPhoto,
-  type FaceBox as AnsweredFace,
-} from '@quorvix/contract';
+import { encodeGalleryPack, maxRecognizedFaces } from '@quorvix/contract';
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,32 +12,14 @@ import {
   refreshHnsw,
   removeUnusedGraphs,
 } from './gallery-index.js';
-import {
-  candidatesWanted,
-  DEFAULT_MATCH_RULES,
-  MAX_ANSWER,
-  selectMatches,
-  similarity,
-  type MatchKind,
-  type MatchRules,
-} from './matcher.js';
+import { candidatesWanted, DEFAULT_MATCH_RULES, MAX_ANSWER, type MatchRules } from './matcher.js';
 import type { ModelInfo, PoolStats } from './worker-pool.js';
 import type { SearchResult } from './worker-protocol.js';
 
-export { BadImageError, QueueFullError, RecognitionUnusableError } from './errors.js';
+import { answerOf, type Match } from './answer.js';
 
-/** One gallery person in the answer: the same person as in the photo, or a look-alike. */
-export interface Match {
-  id: number;
-  name: string;
-  imagePath: string;
-  faceDistance: number;
-  match: MatchKind;
-  /** 0 to 1, falling as the distance grows (see matcher.similarity). */
-  similarity: number;
-  /** The face of the photo this entry is for. */
-  face: AnsweredFace;
-}
+export { BadImageError, QueueFullError, RecognitionUnusableError } from './errors.js';
+export type { Match } from './answer.js';
 
 export interface RecognizeOptions {
   /** Every usable face (up to 10), each with its own entries; else the largest face only. */
@@ -429,34 +405,8 @@ class FaceRecognizer implements Recognizer {
     return this.admit(image.length).recognize(image, options);
   }
 
-  /**
-   * The entries of every described face, numbered by size. A face without a description
-   * (none found, too small, turned away) is not usable and gets no number.
-   */
   private answer(result: SearchResult): Match[] {
-    return result.searched.slice(0, maxRecognizedFaces).flatMap((searched, index) => {
-      const box = result.faces[searched.face];
-      if (!box) return [];
-      const face = placeInPhoto(box, result.width, result.height, index);
-      return selectMatches(searched.candidates, this.rules)
-        .slice(0, maxMatchesPerFace)
-        .flatMap((c) => {
-          const person = this.people.get(c.personId);
-          return person
-            ? [
-                {
-                  id: person.id,
-                  name: person.name,
-                  imagePath: person.profilePath,
-                  faceDistance: c.distance,
-                  match: c.match,
-                  similarity: similarity(c.distance, this.rules),
-                  face,
-                },
-              ]
-            : [];
-        });
-    });
+    return answerOf(result, this.people, this.rules);
   }
 
   close(): Promise<void> {
