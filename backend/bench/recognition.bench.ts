@@ -6,7 +6,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { AUGMENTATIONS, type Augmentation } from '../test/recognition/images.js';
+import { AUGMENTATIONS, sideBySide, type Augmentation } from '../test/recognition/images.js';
 import { figure, figuresOfChild, quantile } from './figures.js';
 import {
   demoSourceFaces,
@@ -28,7 +28,7 @@ import {
   type FaceBox,
 } from '../src/recognition/face-model.js';
 import { MIN_GALLERY_QUALITY, significantFaces } from '../src/recognition/gallery-import.js';
-import { DEFAULT_MATCH_RULES, selectMatches } from '../src/recognition/matcher.js';
+import { DEFAULT_MATCH_RULES, selectMatches, similarity } from '../src/recognition/matcher.js';
 import { createRecognizer } from '../src/recognition/recognizer.js';
 
 const self = fileURLToPath(import.meta.url);
@@ -282,11 +282,13 @@ async function answers(described: Described): Promise<void> {
   // Gallery people in other framings and changed: their own person must come first.
   let ownFirst = 0;
   let ownSame = 0;
+  const sameDistances: number[] = [];
   const known = copies.filter((c) => described.gallery[c.personId]);
   for (const copy of known) {
     const answer = selectMatches(nearestOf(copy.descriptor, gallery), rules);
     if (answer[0]?.personId === copy.personId) ownFirst++;
     if (answer[0]?.personId === copy.personId && answer[0].match === 'same_person') ownSame++;
+    for (const m of answer) if (m.match === 'same_person') sameDistances.push(m.distance);
   }
   console.log(
     `${gallery.length} gallery faces; their augmented copies: own person first ${ownFirst}/${known.length}, as the same person ${ownSame}/${known.length}`,
@@ -304,9 +306,11 @@ async function answers(described: Described): Promise<void> {
   const withThree = new Map(bounds.map((b) => [b, 0]));
   let falseSame = 0;
   const thirds: number[] = [];
+  const strangerNearest: number[] = [];
   for (const copy of copies) {
     const nearest = nearestOf(copy.descriptor, gallery, copy.personId);
     thirds.push(nearest[2]?.distance ?? Number.NaN);
+    if (nearest[0]) strangerNearest.push(nearest[0].distance);
     for (const bound of bounds) {
       const answer = selectMatches(nearest, { ...rules, lookalikeBound: bound });
       if (answer.filter((m) => m.match === 'look_alike').length >= 3) {
@@ -333,6 +337,7 @@ async function answers(described: Described): Promise<void> {
     unit: '%',
     anchor: 'goal: 0 %',
   });
+  calibration(sameDistances, strangerNearest, thirds);
 
   // The demo's own held-out strangers, through the whole recognizer.
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvix-bench-demo-'));
@@ -375,6 +380,234 @@ async function answers(described: Described): Promise<void> {
     await recognizer.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * How the similarity reads as a percentage, for the mapping in use and for the plain cosine
+ * of the descriptors it replaced: at the same person's entries, at a stranger's nearest and
+ * third-nearest look-alikes, and at the rule's two distances.
+ */
+function calibration(same: number[], nearest: number[], thirds: number[]): void {
+  const rules = DEFAULT_MATCH_RULES;
+  const mappings: [string, (d: number) => number][] = [
+    ['logistic, 90 % at the threshold, 50 % at the bound (used)', (d) => similarity(d)],
+    ['cosine of the descriptors, 1 - d²/2', (d) => Math.max(0, 1 - (d * d) / 2)],
+  ];
+  const asPct = (v: number) => `${(100 * v).toFixed(0)} %`;
+  console.log('\nsimilarity as people read it (median, with p5-p95 where a spread):');
+  const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+  for (const [name, map] of mappings) {
+    const spread = (values: number[]) =>
+      `${asPct(map(quantile(sorted(values), 0.5)))} (${asPct(map(quantile(sorted(values), 0.95)))}-${asPct(map(quantile(sorted(values), 0.05)))})`;
+    console.log(
+      `  ${name}: same person lowest ${asPct(map(Math.max(...same)))}, median ${asPct(map(quantile(sorted(same), 0.5)))}; ` +
+        `stranger's nearest ${spread(nearest)}, third ${spread(thirds.filter(Number.isFinite))}; ` +
+        `threshold ${rules.threshold}: ${asPct(map(rules.threshold))}, bound ${rules.lookalikeBound}: ${asPct(map(rules.lookalikeBound))}`,
+    );
+  }
+  const lowestSame = similarity(Math.max(...same));
+  figure({
+    figure: 'similarity of same_person entries (augmented copies), lowest',
+    value: +(100 * lowestSame).toFixed(1),
+    unit: '%',
+    anchor: 'goal: at least 90 %',
+    ratio: +(lowestSame / 0.9).toFixed(3),
+  });
+  figure({
+    figure: "similarity of a stranger's nearest look-alike (left-out faces), median",
+    value: +(100 * similarity(quantile(sorted(nearest), 0.5))).toFixed(1),
+    unit: '%',
+    anchor: 'goal: between 50 % and 90 %',
+  });
+}
+
+// ---------------------------------------------------------------- group photos: every face
+
+/** Three members side by side, by height in pixels; in the first the right face is about 100 px. */
+const GROUP_LAYOUTS = [
+  [480, 640, 200],
+  [640, 640, 200],
+  [600, 600, 600],
+  [640, 360, 480],
+];
+/** The row as it is, or on a taller canvas (grey below or above it, right of it for 4:3). */
+type GroupShape = 'row' | 'square' | '4:3';
+const GROUP_SHAPES: GroupShape[] = ['row', 'square', '4:3'];
+
+async function framed(
+  row: Buffer,
+  width: number,
+  height: number,
+  shape: GroupShape,
+): Promise<{ photo: Buffer; width: number }> {
+  if (shape === 'row') return { photo: row, width };
+  const grey = { r: 119, g: 119, b: 119 };
+  if (shape === 'square') {
+    const photo = await sharp(row)
+      .extend({ bottom: Math.max(0, width - height), background: grey })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    return { photo, width };
+  }
+  const wide = Math.max(width, Math.round((height * 4) / 3));
+  const photo = await sharp(row)
+    .extend({ right: wide - width, top: Math.round((wide * 3) / 4) - height, background: grey })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  return { photo, width: wide };
+}
+
+const permutations = <T>(items: readonly T[]): T[][] =>
+  items.length <= 1
+    ? [[...items]]
+    : items.flatMap((item, i) =>
+        permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+      );
+
+/** Faces found in each group photo and the time per photo, with every face wanted, by tile side. */
+async function groupTiles(photos: Buffer[]): Promise<void> {
+  const groups = await Promise.all(
+    GROUP_LAYOUTS.flatMap((heights) =>
+      GROUP_SHAPES.map(async (shape) => {
+        const row = await sideBySide(photos, heights);
+        return (await framed(row.photo, row.width, row.height, shape)).photo;
+      }),
+    ),
+  );
+  console.log(
+    `faces found of ${3 * groups.length} in ${groups.length} group photos (${GROUP_LAYOUTS.length} rows x ${GROUP_SHAPES.join(', ')}), every face wanted:`,
+  );
+  for (const side of [0, 800, 640, 500]) {
+    const engine = new FaceEngine({
+      size: 1,
+      maxInputPixels: MAX_PIXELS,
+      detector: { groupTileSide: side },
+    });
+    await engine.ready;
+    for (const g of groups.slice(0, 2)) await engine.search(g, 11, 10);
+    let found = 0;
+    const times: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (const g of groups) {
+        const start = performance.now();
+        const result = await engine.search(g, 11, 10);
+        times.push(performance.now() - start);
+        if (round === 0) found += Math.min(3, result.searched.length);
+      }
+    }
+    await engine.close();
+    const name = side ? `tiles of ${side} px` : 'whole photo only';
+    console.log(
+      `  ${name.padEnd(18)} ${found}/${3 * groups.length}, median ${ms(quantile(times, 0.5))}`,
+    );
+    figure({
+      figure: `group photos, faces found with every face wanted: ${name}`,
+      value: found,
+      unit: '',
+      anchor: `of ${3 * groups.length}`,
+    });
+  }
+}
+
+/**
+ * Group photos made of the demo's member photos: whether each face's own member comes first,
+ * as the same person, with faces=all; and what every face costs against the largest alone,
+ * on one worker.
+ */
+async function groups(): Promise<void> {
+  console.log('\n--- Group photos: every face (faces=all), one worker');
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvix-bench-groups-'));
+  const recognizer = createRecognizer({
+    dataDir,
+    poolSize: 1,
+    maxInputPixels: MAX_PIXELS,
+    seed: demoSeed(dataDir),
+  });
+  let photos: Buffer[] = [];
+  try {
+    await recognizer.ready;
+    const members = (await demoPhotos(dataDir)).filter((p) => p.kind === 'member');
+    photos = await Promise.all(
+      members.map((m) => readFile(join(dataDir, 'demo', 'photos', m.file))),
+    );
+    let faces = 0;
+    let found = 0;
+    let ownFirst = 0;
+    let others = 0;
+    let pictures = 0;
+    for (const heights of GROUP_LAYOUTS) {
+      for (const shape of GROUP_SHAPES) {
+        for (const order of permutations(members.map((_, i) => i))) {
+          const row = await sideBySide(
+            order.map((i) => photos[i]!),
+            heights,
+          );
+          const group = await framed(row.photo, row.width, row.height, shape);
+          pictures++;
+          const answer = await recognizer.recognize(group.photo, { allFaces: true });
+          const inTile = new Set<number>();
+          row.tiles.forEach((tile, t) => {
+            faces++;
+            const entries = answer.filter((e) => {
+              const middle = (e.face.x + e.face.width / 2) * group.width;
+              return middle > tile.left && middle < tile.left + tile.width;
+            });
+            if (entries.length > 0) found++;
+            for (const e of entries) inTile.add(e.face.index);
+            const own = members[order[t]!]!.personId;
+            const first = entries[0];
+            if (first && first.id === own && first.match === 'same_person') ownFirst++;
+          });
+          others += new Set(answer.map((e) => e.face.index).filter((i) => !inTile.has(i))).size;
+        }
+      }
+    }
+    console.log(
+      `${pictures} group photos of ${members.length} members (rows ${GROUP_LAYOUTS.map((h) => h.join('/')).join(', ')} px tall; ${GROUP_SHAPES.join(', ')}; every order): faces found ${found}/${faces}, own member first as same_person ${ownFirst}/${faces}, other faces answered ${others}`,
+    );
+    figure({
+      figure: 'group photos of demo members: faces whose own member comes first as same_person',
+      value: +pct(ownFirst, faces).toFixed(1),
+      unit: '%',
+      anchor: 'goal: 100 %',
+      ratio: +(ownFirst / faces).toFixed(3),
+    });
+
+    // Three faces of one size: the largest alone against every face, in turns.
+    const even = await sideBySide(photos, [600, 600, 600]);
+    for (let i = 0; i < 2; i++) {
+      await recognizer.recognize(even.photo);
+      await recognizer.recognize(even.photo, { allFaces: true });
+    }
+    const one: number[] = [];
+    const all: number[] = [];
+    for (let round = 0; round < 12; round++) {
+      for (const [times, allFaces] of [
+        [one, false],
+        [all, true],
+      ] as const) {
+        const start = performance.now();
+        await recognizer.recognize(even.photo, { allFaces });
+        times.push(performance.now() - start);
+      }
+    }
+    const oneMs = quantile(one, 0.5);
+    const allMs = quantile(all, 0.5);
+    console.log(
+      `${even.width} x ${even.height}, three faces: largest only median ${ms(oneMs)}, every face ${ms(allMs)} (x${(allMs / oneMs).toFixed(2)})`,
+    );
+    figure({
+      figure: 'photo of three faces, every face against the largest only (one worker, median)',
+      value: +(allMs / oneMs).toFixed(2),
+      unit: 'x',
+      anchor: `largest only: ${oneMs.toFixed(0)} ms, every face: ${allMs.toFixed(0)} ms; goal: at most 1.6`,
+      ratio: +(allMs / oneMs / 1.6).toFixed(3),
+    });
+  } finally {
+    await recognizer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  await groupTiles(photos);
 }
 
 // ---------------------------------------------------------------- small and rolled faces
@@ -475,6 +708,7 @@ const AS_BEFORE: DetectorSettings = {
   tiles: 0,
   turns: [],
   alignRollDegrees: 0,
+  groupTileSide: 640,
 };
 
 const DETECTOR_VARIANTS: { name: string; settings: Partial<DetectorSettings> }[] = [
@@ -784,10 +1018,11 @@ const [flag, value] = process.argv.slice(2);
 if (flag === '--throughput') {
   await throughputChild(Number(value));
 } else {
-  // `--only detector` (or answers, latency, throughput) runs the distances and that section.
+  // `--only detector` (or answers, groups, latency, throughput) runs the distances and that section.
   const only = flag === '--only' ? value : undefined;
   const described = await distances();
   if (!only || only === 'answers') await answers(described);
+  if (!only || only === 'groups') await groups();
   if (!only || only === 'detector') await detector(described.faces, described.gallery);
   if (!only || only === 'latency') await latency();
   if (!only || only === 'throughput') throughput();

@@ -34,3 +34,42 @@ export const AUGMENTATIONS = {
 } satisfies Record<string, (photo: Buffer) => Promise<Buffer>>;
 
 export type Augmentation = keyof typeof AUGMENTATIONS;
+
+/** Where one photo went in a group made by `sideBySide`, in its pixels. */
+export interface GroupTile {
+  left: number;
+  width: number;
+}
+
+/**
+ * A group photo: the photos in a row on grey, each scaled to its height and standing on the
+ * bottom edge, as people side by side.
+ */
+export async function sideBySide(
+  photos: readonly Buffer[],
+  heights: readonly number[],
+): Promise<{ photo: Buffer; width: number; height: number; tiles: GroupTile[] }> {
+  const scaled = await Promise.all(
+    photos.map(async (photo, i) => {
+      const { data, info } = await sharp(photo)
+        .resize({ height: heights[i] })
+        .toBuffer({ resolveWithObject: true });
+      return { data, width: info.width, height: info.height };
+    }),
+  );
+  const width = scaled.reduce((sum, s) => sum + s.width, 0);
+  const height = Math.max(...scaled.map((s) => s.height));
+  const tiles: GroupTile[] = [];
+  let left = 0;
+  for (const s of scaled) {
+    tiles.push({ left, width: s.width });
+    left += s.width;
+  }
+  const photo = await sharp({ create: { width, height, channels: 3, background: '#777777' } })
+    .composite(
+      scaled.map((s, i) => ({ input: s.data, left: tiles[i]!.left, top: height - s.height })),
+    )
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  return { photo, width, height, tiles };
+}

@@ -14,6 +14,7 @@ import { RecognitionAnswer } from '@quorvix/contract';
 import { Value } from '@sinclair/typebox/value';
 import { imageUrlForm, loopbackServer, multipart, photoUpload, waitFor } from '../support/http.js';
 import { pixelBombPng } from '../support/images.js';
+import { sideBySide } from '../recognition/images.js';
 import { tempDir } from '../support/test-app.js';
 import type { FastifyInstance } from 'fastify';
 
@@ -153,37 +154,10 @@ describe('recognition through the real pipeline', () => {
     beforeAll(async () => {
       const members = manifest.filter((e) => e.kind === 'member').slice(0, 3);
       expect(members).toHaveLength(3);
-      const scaled = await Promise.all(
-        members.map(async (m, i) => {
-          const bytes = await sharp(await photo(m))
-            .resize({ height: HEIGHTS[i] })
-            .toBuffer();
-          const { width = 0, height = 0 } = await sharp(bytes).metadata();
-          return { bytes, width, height, personId: m.personId! };
-        }),
-      );
-      size = {
-        width: scaled.reduce((sum, t) => sum + t.width, 0),
-        height: Math.max(...scaled.map((t) => t.height)),
-      };
-      let left = 0;
-      tiles = scaled.map((t) => {
-        const tile = { personId: t.personId, left, width: t.width };
-        left += t.width;
-        return tile;
-      });
-      group = await sharp({
-        create: { ...size, channels: 3, background: '#777777' },
-      })
-        .composite(
-          scaled.map((t, i) => ({
-            input: t.bytes,
-            left: tiles[i]!.left,
-            top: size.height - t.height,
-          })),
-        )
-        .jpeg({ quality: 85 })
-        .toBuffer();
+      const made = await sideBySide(await Promise.all(members.map(photo)), HEIGHTS);
+      group = made.photo;
+      size = { width: made.width, height: made.height };
+      tiles = made.tiles.map((tile, i) => ({ ...tile, personId: members[i]!.personId! }));
     });
 
     const recognize = async (bytes: Buffer, faces?: string) => {
