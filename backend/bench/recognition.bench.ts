@@ -477,36 +477,45 @@ async function groupTiles(photos: Buffer[]): Promise<void> {
   console.log(
     `faces found of ${3 * groups.length} in ${groups.length} group photos (${GROUP_LAYOUTS.length} rows x ${GROUP_SHAPES.join(', ')}), every face wanted:`,
   );
-  for (const side of [0, 800, 640, 500]) {
-    const engine = new FaceEngine({
-      size: 1,
-      maxInputPixels: MAX_PIXELS,
-      detector: { groupTileSide: side },
-    });
-    await engine.ready;
-    for (const g of groups.slice(0, 2)) await engine.search(g, 11, 10);
-    let found = 0;
-    const times: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      for (const g of groups) {
+  // Every side in turn, round by round, so that slow minutes fall on all alike.
+  const sides = [0, 800, 640, 500];
+  const engines = await Promise.all(
+    sides.map(async (side) => {
+      const engine = new FaceEngine({
+        size: 1,
+        maxInputPixels: MAX_PIXELS,
+        detector: { groupTileSide: side },
+      });
+      await engine.ready;
+      for (const g of groups.slice(0, 2)) await engine.search(g, 11, 10);
+      return engine;
+    }),
+  );
+  const found = sides.map(() => 0);
+  const times: number[][] = sides.map(() => []);
+  for (let round = 0; round < 3; round++) {
+    for (const g of groups) {
+      for (const [i, engine] of engines.entries()) {
         const start = performance.now();
         const result = await engine.search(g, 11, 10);
-        times.push(performance.now() - start);
-        if (round === 0) found += Math.min(3, result.searched.length);
+        times[i]!.push(performance.now() - start);
+        if (round === 0) found[i]! += Math.min(3, result.searched.length);
       }
     }
-    await engine.close();
+  }
+  await Promise.all(engines.map((engine) => engine.close()));
+  sides.forEach((side, i) => {
     const name = side ? `tiles of ${side} px` : 'whole photo only';
     console.log(
-      `  ${name.padEnd(18)} ${found}/${3 * groups.length}, median ${ms(quantile(times, 0.5))}`,
+      `  ${name.padEnd(18)} ${found[i]}/${3 * groups.length}, median ${ms(quantile(times[i]!, 0.5))}`,
     );
     figure({
       figure: `group photos, faces found with every face wanted: ${name}`,
-      value: found,
+      value: found[i]!,
       unit: '',
-      anchor: `of ${3 * groups.length}`,
+      anchor: `of ${3 * groups.length}; median ${quantile(times[i]!, 0.5).toFixed(0)} ms a photo`,
     });
-  }
+  });
 }
 
 /**
