@@ -1,7 +1,8 @@
 /** Why a photo was refused. */
-export type BadImageReason = 'empty' | 'unsupported' | 'unreadable' | 'too-many-pixels';
+export type BadImageReason =
+  'empty' | 'unsupported' | 'unreadable' | 'too-many-pixels' | 'too-costly';
 
-/** The bytes are not a photo we can read: not an image, truncated, empty or too many pixels. */
+/** The bytes are not a photo we can read: not an image, truncated, empty, too many pixels or too costly to decode. */
 export class BadImageError extends Error {
   constructor(
     message: string,

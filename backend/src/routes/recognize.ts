@@ -305,7 +305,8 @@ export function registerRecognizeRoutes(
         matches = await admission.recognize(image, { allFaces });
       } catch (error) {
         if (error instanceof BadImageError) {
-          throw new HttpError(error.reason === 'too-many-pixels' ? 413 : 400, error.message);
+          const tooLarge = error.reason === 'too-many-pixels' || error.reason === 'too-costly';
+          throw new HttpError(tooLarge ? 413 : 400, error.message);
         }
         throw refusalOf(error);
       }

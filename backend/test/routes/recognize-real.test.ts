@@ -144,6 +144,37 @@ describe('recognition through the real pipeline', () => {
     }
   });
 
+  it('refuses before decoding what would cost more than three 12-megapixel photos, 413', async () => {
+    const flat = (width: number, height: number, channels: 3 | 4) =>
+      sharp({
+        create: { width, height, channels, background: '#808080' },
+        limitInputPixels: false,
+      });
+    const png16 = (width: number, height: number) =>
+      flat(width, height, 4).toColourspace('rgb16').png({ compressionLevel: 9 }).toBuffer();
+    const cases: [string, Buffer, number][] = [
+      // 392 MB decoded from about 400 kB: 1.7 s of a worker, ten photos' worth.
+      ['a flat 16-bit RGBA PNG of 7000 x 7000', await png16(7000, 7000), 413],
+      ['a flat 8-bit WebP of 8000 x 6000', await flat(8000, 6000, 3).webp().toBuffer(), 413],
+      ['a 16-bit RGBA PNG of 4000 x 3000', await png16(4000, 3000), 200],
+      // Decoded at a quarter of its size by the JPEG decoder itself.
+      ['an 8-bit JPEG of 8000 x 6000', await flat(8000, 6000, 3).jpeg().toBuffer(), 200],
+    ];
+    for (const [name, bytes, status] of cases) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/recognize',
+        ...photoUpload(bytes),
+      });
+      expect(response.statusCode, name).toBe(status);
+      if (status === 413) {
+        expect(response.json<{ error: string }>().error, name).toMatch(
+          /^the photo would take too long to decode \(\d+ megapixels, (16-bit RGBA|8-bit RGB)\)/,
+        );
+      }
+    }
+  });
+
   describe('a group photo', () => {
     // Three members side by side at different sizes; the right one's face is about 100 px.
     const HEIGHTS = [480, 640, 200];
