@@ -142,7 +142,9 @@ try {
   console.log(
     `load: a ${(photo.length / 1024).toFixed(0)} kB photo per request, server pool ${settings.poolSize} workers, longest admitted wait ${maxWaitMs} ms, server RSS at rest ${rssMb(child.pid!)} MB`,
   );
-  // One photo per worker first, so that the server has measured its service time.
+  // Two photos per worker first, so that the server has measured its service time: a
+  // worker's first photo is slower, and the server learns from the photos after it.
+  await sendWave(origin, settings.poolSize);
   await sendWave(origin, settings.poolSize);
 
   for (const concurrency of WAVES) {
@@ -158,6 +160,8 @@ try {
     // Under load a worker takes this long a photo: the pool's answers over the wave's time.
     const answered = results.filter((r) => r.status === 200).length;
     const serviceMs = answered ? (wall * settings.poolSize) / answered : NaN;
+    // What the admitted photos took at most: the wait a refused client is told should match.
+    const admittedMs = Math.max(0, ...results.filter((r) => r.status === 200).map((r) => r.ms));
 
     const wave = `${concurrency} concurrent`;
     console.log(`\nwave of ${wave}: wall ${(wall / 1000).toFixed(1)} s`);
@@ -198,8 +202,17 @@ try {
         const withRetry = list.filter((r) => Number(r.retryAfter) >= 1);
         const retry = withRetry.map((r) => Number(r.retryAfter)).sort((a, b) => a - b);
         console.log(
-          `        refusals with Retry-After: ${withRetry.length} of ${list.length}, ${retry[0]}-${retry.at(-1)} s; the latest refusal after ${max.toFixed(0)} ms`,
+          `        refusals with Retry-After: ${withRetry.length} of ${list.length}, ${retry[0]}-${retry.at(-1)} s (median ${quantile(retry, 0.5)} s) against admitted photos answered within ${(admittedMs / 1000).toFixed(1)} s; the latest refusal after ${max.toFixed(0)} ms`,
         );
+        if (retry.length > 0 && admittedMs > 0) {
+          figure({
+            figure: `${answers}: longest Retry-After told`,
+            value: retry.at(-1)!,
+            unit: 's',
+            anchor: `goal: at most 1.3 x the longest an admitted photo took, ${(admittedMs / 1000).toFixed(1)} s; shortest told ${retry[0]} s, median ${quantile(retry, 0.5)} s`,
+            ratio: +((retry.at(-1)! * 1000) / admittedMs).toFixed(3),
+          });
+        }
         figure({
           figure: `${answers}: latest refusal`,
           value: Math.round(max),

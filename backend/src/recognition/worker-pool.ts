@@ -83,6 +83,8 @@ interface PoolWorker {
   job: Job | null;
   startedAt: number;
   timer: NodeJS.Timeout | null;
+  /** Photos it has answered: its first is slower (the model's first run sets itself up). */
+  answered: number;
 }
 
 const sourceExtension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
@@ -110,6 +112,8 @@ export class WorkerPool {
   /** Mean time of a photo of one face; photos of more faces count for what they cost. */
   private meanMs = FIRST_GUESS_MS;
   private measured = false;
+  /** A photo other than a worker's first has been measured. */
+  private warm = false;
   /** Each further face's cost as a share of meanMs, and how many a photo asking for all has. */
   private faceShare: number | null = null;
   private extraFaces: number | null = null;
@@ -175,12 +179,16 @@ export class WorkerPool {
   }
 
   /**
-   * The time a photo of one face takes with every worker busy, where it is longest. A burst
-   * slows every photo down before any has finished: then the photos running already tell, by
-   * how long they have run for their weight (their median, so one stuck photo does not count).
+   * The time a photo of one face takes with every worker busy, as measured: the mean of the
+   * photos that ran in a full pool. Until the pool has been full, photos that ran alone tell,
+   * and a burst that slows every photo down before any has finished: then the photos running
+   * already tell, by how long they have run for their weight (their median, so one stuck
+   * photo does not count). Once measured, the mean alone: the larger of the figures would be
+   * a bound, and clients told to come back later than needed.
    */
   private serviceMs(elapsed: number[]): number {
-    let service = Math.max(this.meanMs, this.busyMeanMs ?? 0);
+    if (this.busyMeanMs !== null) return this.busyMeanMs;
+    let service = this.meanMs;
     if (elapsed.length === this.size) {
       const sorted = [...elapsed].sort((a, b) => a - b);
       service = Math.max(service, sorted[Math.floor(sorted.length / 2)]!);
@@ -341,6 +349,7 @@ export class WorkerPool {
       job: null,
       startedAt: 0,
       timer: null,
+      answered: 0,
     };
     this.workers.add(worker);
     this.sendIndex(thread);
@@ -409,10 +418,16 @@ export class WorkerPool {
     } else {
       // Refused photos end early; only whole recognitions say how long one takes.
       const took = this.learn(job, message, performance.now() - worker.startedAt);
-      this.meanMs = this.measured ? 0.8 * this.meanMs + 0.2 * took : took;
+      // A worker's first photo stands in only until one of the photos after it is measured:
+      // counted, it would tell clients after every start to come back later than needed.
+      const first = worker.answered++ === 0;
+      if (!first || !this.warm) {
+        this.meanMs = this.warm ? 0.8 * this.meanMs + 0.2 * took : took;
+        this.warm = !first;
+      }
       this.measured = true;
       // Every other worker still busy: this photo ran in a full pool.
-      if ([...this.workers].every((w) => w === worker || w.job !== null)) {
+      if (!first && [...this.workers].every((w) => w === worker || w.job !== null)) {
         this.busyMeanMs = this.busyMeanMs === null ? took : 0.8 * this.busyMeanMs + 0.2 * took;
       }
       const { type: _type, id: _id, ...result } = message;

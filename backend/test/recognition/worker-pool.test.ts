@@ -106,6 +106,24 @@ describe('admission by expected wait', () => {
     expect(p.expectedWaitMs()).toBe(0);
   });
 
+  it("tells the wait the queued photos take, learned from the photos after a worker's first", async () => {
+    const p = await start({ maxWaitMs: 60_000 });
+    // A worker's first photo is slower (the model sets itself up); here six times.
+    await p.run(describeJob(await photo(8, 600)));
+    const usual = await photo(8, 100);
+    await p.run(describeJob(usual));
+
+    const started = performance.now();
+    const running = p.run(describeJob(usual));
+    const queued = [1, 2, 3, 4, 5].map(() => p.reserve(usual.length).run(describeJob(usual)));
+    // What a photo admitted now is told to wait: until the six ahead of it are done.
+    const told = p.expectedWaitMs();
+    await Promise.all([running, ...queued]);
+    const took = performance.now() - started;
+    expect(told).toBeGreaterThan(0);
+    expect(told).toBeLessThanOrEqual(1.3 * took);
+  });
+
   it('counts a photo of several faces for what it costs, as learned from such photos', async () => {
     const p = await start({ maxWaitMs: 60_000 });
     const slow = await photo(8, 100); // 100 ms a face
