@@ -111,7 +111,6 @@ export class WorkerPool {
   private queuedBytes = 0;
   /** Mean time of a photo of one face; photos of more faces count for what they cost. */
   private meanMs = FIRST_GUESS_MS;
-  private measured = false;
   /** A photo other than a worker's first has been measured. */
   private warm = false;
   /** Each further face's cost as a share of meanMs, and how many a photo asking for all has. */
@@ -425,7 +424,6 @@ export class WorkerPool {
         this.meanMs = this.warm ? 0.8 * this.meanMs + 0.2 * took : took;
         this.warm = !first;
       }
-      this.measured = true;
       // Every other worker still busy: this photo ran in a full pool.
       if (!first && [...this.workers].every((w) => w === worker || w.job !== null)) {
         this.busyMeanMs = this.busyMeanMs === null ? took : 0.8 * this.busyMeanMs + 0.2 * took;
@@ -447,7 +445,8 @@ export class WorkerPool {
     const extra = Math.max(0, result.searched.length - 1);
     this.extraFaces = mean(this.extraFaces, extra);
     if (extra === 0) return took;
-    if (this.measured) {
+    // Against a worker's first photo, slower, further faces would look cheaper than they are.
+    if (this.warm) {
       const share = Math.min(2, Math.max(0.05, (took / this.meanMs - 1) / extra));
       this.faceShare = mean(this.faceShare, share);
     }

@@ -128,6 +128,7 @@ describe('admission by expected wait', () => {
     const p = await start({ maxWaitMs: 60_000 });
     const slow = await photo(8, 100); // 100 ms a face
     const search = (faces: number) => ({ op: 'search' as const, photo: slow, k: 1, faces });
+    await p.run(search(1)); // the worker's first, slower: not learned from
     await p.run(search(1));
     await p.run(search(10)); // three faces: 300 ms
     // Queued behind a running photo: three more of one face, or three asking for every face.
