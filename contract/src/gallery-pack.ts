@@ -46,13 +46,18 @@ export interface GalleryPackEntry {
   descriptors: readonly Float32Array[];
 }
 
-/** A pack read back: every face dequantized to unit length, with its person. */
+/**
+ * A pack read back, its faces kept as int8 (a quarter of the memory of floats): a face's unit
+ * vector is its values times its inverse norm.
+ */
 export interface GalleryPack {
   model: string;
   dimension: number;
   people: readonly GalleryPackPerson[];
-  /** faces x dimension values. */
-  vectors: Float32Array;
+  /** faces x dimension int8 values. */
+  values: Int8Array;
+  /** For each face, one over the length of its values. */
+  inverseNorms: Float32Array;
   /** For each face, its person's place in `people`. */
   personOfFace: Uint32Array;
 }
@@ -124,26 +129,23 @@ export function decodeGalleryPack(bytes: Uint8Array): GalleryPack {
     personOfFace.fill(place, face, face + person.faces);
     face += person.faces;
   });
-  const values = new Int8Array(
-    bytes.buffer,
-    bytes.byteOffset + start + faces * 4,
-    faces * dimension,
-  );
-  const vectors = new Float32Array(faces * dimension);
+  // A copy: the answer's buffer may be reused, and its faces need not start aligned.
+  const values = new Int8Array(faces * dimension);
+  values.set(new Int8Array(bytes.buffer, bytes.byteOffset + start + faces * 4, faces * dimension));
+  const inverseNorms = new Float32Array(faces);
   for (let f = 0; f < faces; f++) {
     const base = f * dimension;
     let sum = 0;
     for (let i = 0; i < dimension; i++) sum += values[base + i]! * values[base + i]!;
-    // The scale cancels out: each face is made unit length again.
-    const norm = Math.sqrt(sum) || 1;
-    for (let i = 0; i < dimension; i++) vectors[base + i] = values[base + i]! / norm;
+    // The stored scale cancels out: each face is made unit length again.
+    inverseNorms[f] = sum > 0 ? 1 / Math.sqrt(sum) : 0;
   }
-  return { model, dimension, people, vectors, personOfFace };
+  return { model, dimension, people, values, inverseNorms, personOfFace };
 }
 
 /** The k people of the pack nearest to a unit-length query, each by its nearest face. */
 export function nearestInPack(pack: GalleryPack, query: Float32Array, k: number): PersonDistance[] {
-  const { vectors, dimension, personOfFace, people } = pack;
+  const { values, inverseNorms, dimension, personOfFace, people } = pack;
   if (query.length !== dimension) {
     throw new Error(`the query has ${query.length} values; the pack has ${dimension}`);
   }
@@ -151,8 +153,8 @@ export function nearestInPack(pack: GalleryPack, query: Float32Array, k: number)
   for (let f = 0; f < personOfFace.length; f++) {
     const base = f * dimension;
     let dot = 0;
-    for (let i = 0; i < dimension; i++) dot += query[i]! * vectors[base + i]!;
-    const squared = 2 - 2 * dot;
+    for (let i = 0; i < dimension; i++) dot += query[i]! * values[base + i]!;
+    const squared = 2 - 2 * dot * inverseNorms[f]!;
     const place = personOfFace[f]!;
     if (squared < best[place]!) best[place] = squared;
   }
@@ -161,4 +163,14 @@ export function nearestInPack(pack: GalleryPack, query: Float32Array, k: number)
     .sort((a, b) => a.squared - b.squared || a.place - b.place)
     .slice(0, k)
     .map((p) => ({ personId: people[p.place]!.id, distance: Math.sqrt(Math.max(0, p.squared)) }));
+}
+
+/** One face of the pack as a unit vector. */
+export function packFace(pack: GalleryPack, face: number): Float32Array {
+  const { dimension } = pack;
+  const scale = pack.inverseNorms[face]!;
+  return Float32Array.from(
+    pack.values.subarray(face * dimension, (face + 1) * dimension),
+    (v) => v * scale,
+  );
 }

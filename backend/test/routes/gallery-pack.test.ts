@@ -8,6 +8,7 @@ import {
   galleryPackPath,
   galleryPackType,
   nearestInPack,
+  packFace,
   recognitionModelId,
   selectMatches,
 } from '@quorvix/contract';
@@ -57,7 +58,7 @@ describe('gallery pack encoding', () => {
     people
       .flatMap((p) => p.descriptors)
       .forEach((original, face) => {
-        const read = pack.vectors.subarray(face * dimension, (face + 1) * dimension);
+        const read = packFace(pack, face);
         const error = Math.hypot(...original.map((v, i) => v - read[i]!));
         expect(error, `face ${face}`).toBeLessThan(0.02);
       });
