@@ -1,4 +1,8 @@
-import { defineConfig } from 'vite';
+import { humanModelFiles } from '@quorvix/contract';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { defineConfig, normalizePath } from 'vite';
+import { viteStaticCopy } from 'vite-plugin-static-copy';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cameraFirstPaint } from './build/camera-first-paint';
@@ -7,6 +11,18 @@ import { actorPortrait, launchRecognition, preloadPageOfAddress } from './build/
 import { precompress } from './build/precompress';
 
 const envPrefix = 'QUORVIX_';
+
+const require = createRequire(import.meta.url);
+// Private mode's models and wasm binaries, served from the app's own origin under face-search/.
+const humanModels = join(dirname(require.resolve('@vladmandic/human')), '..', 'models');
+const tfjsWasm = dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
+const faceSearchFiles = [
+  ...humanModelFiles.map((file) => ({ src: join(humanModels, file), dest: 'face-search/models' })),
+  ...['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm'].map((file) => ({
+    src: join(tfjsWasm, file),
+    dest: 'face-search/wasm',
+  })),
+].map(({ src, dest }) => ({ src: normalizePath(src), dest, rename: { stripBase: true as const } }));
 const defaultTmdbImageBase = 'https://image.tmdb.org';
 
 /**
@@ -28,6 +44,7 @@ function tmdbImageMatcher(imageBase: string): (options: { url: URL }) => boolean
 export default defineConfig({
   plugins: [
     react(),
+    viteStaticCopy({ targets: faceSearchFiles }),
     VitePWA({
       integration: {
         // The build settings of the mode being built (.env files and the environment).
@@ -69,6 +86,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // Private mode's worker comes on its first use (below), not with every install.
+        globIgnores: ['**/face-search-worker-*'],
         cleanupOutdatedCaches: true,
         // A new version waits; the next start switches to it (see register-service-worker.ts).
         skipWaiting: false,
@@ -92,6 +111,12 @@ export default defineConfig({
               // composer, so only plain successes are kept.
               cacheableResponse: { statuses: [200] },
             },
+          },
+          {
+            // Its name carries its content hash: once fetched it never changes.
+            urlPattern: ({ url }) => /\/assets\/face-search-worker-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'face-search-worker', expiration: { maxEntries: 2 } },
           },
         ],
       },

@@ -8,6 +8,7 @@ export type FailureTextKey =
   | 'cameraBusy'
   | 'cameraFailed'
   | 'photoUnreadable'
+  | 'privateModeUnavailable'
   | 'photoGone'
   | 'photoNotPrepared'
   | 'pictureNotLoaded'

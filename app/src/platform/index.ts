@@ -49,6 +49,8 @@ import type { DocumentsService } from './documents/types';
 import type { ClipboardService } from './clipboard/types';
 import { createWebClipboard } from './clipboard/web';
 import { createWebDocuments } from './documents/web';
+import type { FaceSearchService } from './face-search/types';
+import { createWebFaceSearch } from './face-search/web';
 import type { NetworkService } from './network/types';
 import { createWebNetwork } from './network/web';
 
@@ -74,6 +76,7 @@ export interface Platform {
   documents: DocumentsService;
   clipboard: ClipboardService;
   network: NetworkService;
+  faceSearch: FaceSearchService;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -109,6 +112,7 @@ const defaults: Factories = {
   documents: createWebDocuments,
   clipboard: createWebClipboard,
   network: createWebNetwork,
+  faceSearch: createWebFaceSearch,
 };
 
 const installed: Partial<Platform> = {};

@@ -30,7 +30,8 @@ export function contentSecurityPolicy(
   const { apiOrigin, imageOrigin } = settings.tmdb;
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes],
+    // The app's own WebAssembly (private mode's face search, the HEIF decoder) may compile.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     // Ionic's components inject their own style elements.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'blob:', 'data:', imageOrigin],

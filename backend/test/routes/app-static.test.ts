@@ -47,14 +47,14 @@ describe('the built app on the same origin', () => {
     );
     expect(directives).toMatchObject({
       'default-src': "'self'",
-      'script-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
       'img-src': "'self' blob: data: https://images.example",
       'worker-src': "'self' blob:",
       'media-src': "'self' blob:",
       'object-src': "'none'",
       'frame-ancestors': "'none'",
     });
-    expect(csp).not.toMatch(/unsafe-eval|\*/);
+    expect(csp).not.toMatch(/'unsafe-eval'|\*/);
     expect(response.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
@@ -79,7 +79,11 @@ describe('the built app on the same origin', () => {
       '<script type="module" src="/a.js"></script><script>window.x=1</script>',
     );
     expect(hashes).toEqual(["'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='"]);
-    expect(contentSecurityPolicy(settings, hashes)['script-src']).toEqual(["'self'", hashes[0]]);
+    expect(contentSecurityPolicy(settings, hashes)['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      hashes[0],
+    ]);
   });
 
   it('answers CORS for the native web views only', async () => {

@@ -41,6 +41,11 @@ export const de: LanguageTexts = {
   poweredByTmdb: 'Unterstützt von TMDB',
   appLink: 'Link zur App',
   photoNoLongerAvailable: 'Foto nicht mehr verfügbar',
+  // Private mode.
+  privateMode: 'Privatmodus',
+  privateModeExplanation:
+    'Fotos, die Sie aufnehmen oder auswählen, werden auf diesem Telefon erkannt und verlassen es nie; Erkennungslinks gehen weiterhin an unseren Server.',
+  privateModeLoading: 'Privatmodus wird vorbereitet',
   retry: 'Erneut versuchen',
   cancel: 'Abbrechen',
   copy: 'Kopieren',
@@ -68,4 +73,6 @@ export const de: LanguageTexts = {
     'Der Server hat zu lange nicht geantwortet. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
   pageNotLoaded:
     'Diese Seite konnte nicht geladen werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+  privateModeUnavailable:
+    'Der Privatmodus konnte nicht vorbereitet werden. Verbinden Sie sich einmal mit dem Internet und versuchen Sie es erneut, oder schalten Sie den Privatmodus unter „Über die App“ aus.',
 };

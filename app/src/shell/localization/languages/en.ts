@@ -44,6 +44,11 @@ export const en = {
   poweredByTmdb: 'Powered by TMDB',
   appLink: 'Link to the app',
   photoNoLongerAvailable: 'Photo no longer available',
+  // Private mode.
+  privateMode: 'Private mode',
+  privateModeExplanation:
+    'Photos you take or pick are recognized on this phone and never leave it; recognition links still go to our server.',
+  privateModeLoading: 'Getting private mode ready',
   // Buttons and confirmations.
   retry: 'Retry',
   cancel: 'Cancel',
@@ -65,6 +70,8 @@ export const en = {
   pictureNotMade: 'The picture to share could not be made. Try again.',
   requestTimedOut: 'The server took too long to answer. Check the connection and try again.',
   pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
+  privateModeUnavailable:
+    'Private mode could not get ready. Connect to the internet once and try again, or turn private mode off in About app.',
 } as const satisfies Readonly<Record<FailureTextKey, string>> & Readonly<Record<string, string>>;
 
 /** The catalog of one language: every text by its key. */

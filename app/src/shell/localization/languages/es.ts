@@ -39,6 +39,11 @@ export const es: LanguageTexts = {
   poweredByTmdb: 'Con la tecnología de TMDB',
   appLink: 'Enlace a la aplicación',
   photoNoLongerAvailable: 'La foto ya no está disponible',
+  // Private mode.
+  privateMode: 'Modo privado',
+  privateModeExplanation:
+    'Las fotos que tomas o eliges se reconocen en este teléfono y nunca salen de él; los enlaces de reconocimiento siguen yendo a nuestro servidor.',
+  privateModeLoading: 'Preparando el modo privado',
   retry: 'Reintentar',
   cancel: 'Cancelar',
   copy: 'Copiar',
@@ -59,4 +64,6 @@ export const es: LanguageTexts = {
   requestTimedOut:
     'El servidor tardó demasiado en responder. Revisa la conexión y vuelve a intentarlo.',
   pageNotLoaded: 'No se pudo cargar esta página. Revisa la conexión y vuelve a intentarlo.',
+  privateModeUnavailable:
+    'No se pudo preparar el modo privado. Conéctate a internet una vez y vuelve a intentarlo, o desactiva el modo privado en Acerca de la app.',
 };

@@ -40,6 +40,11 @@ export const pt: LanguageTexts = {
   poweredByTmdb: 'Com tecnologia TMDB',
   appLink: 'Link para o aplicativo',
   photoNoLongerAvailable: 'A foto não está mais disponível',
+  // Private mode.
+  privateMode: 'Modo privado',
+  privateModeExplanation:
+    'As fotos que você tira ou escolhe são reconhecidas neste telefone e nunca saem dele; os links de reconhecimento continuam indo para o nosso servidor.',
+  privateModeLoading: 'Preparando o modo privado',
   retry: 'Tentar novamente',
   cancel: 'Cancelar',
   copy: 'Copiar',
@@ -59,4 +64,6 @@ export const pt: LanguageTexts = {
   pictureNotMade: 'Não foi possível criar a imagem para compartilhar. Tente de novo.',
   requestTimedOut: 'O servidor demorou demais para responder. Verifique a conexão e tente de novo.',
   pageNotLoaded: 'Não foi possível carregar esta página. Verifique a conexão e tente de novo.',
+  privateModeUnavailable:
+    'Não foi possível preparar o modo privado. Conecte-se à internet uma vez e tente de novo, ou desative o modo privado em Sobre o app.',
 };
