@@ -1,6 +1,7 @@
-import { recognitionImageUrlField, recognitionPhotoPart } from '@quorvix/contract';
+import { galleryPackPath, recognitionImageUrlField, recognitionPhotoPart } from '@quorvix/contract';
 import { config } from '../config';
 import { platform } from '../platform';
+import type { FaceSearchProgress } from '../platform/face-search/types';
 import type { CompressOptions } from '../platform/image-compression/types';
 import { FaceRecognitionResult } from './face-recognition-result';
 import * as HTTPClient from './http-client';
@@ -22,13 +23,27 @@ export class FaceRecognitionService {
 
   /**
    * The actors matching the face in a photo file on the device or at a web address, in the
-   * backend's order. A file wins over an address when both are given.
+   * backend's order. A file wins over an address when both are given. In private mode a file
+   * is recognized on the device against the gallery pack, and nothing of it is sent; an
+   * address names a photo already on the web and still goes to the backend.
    */
   async recognizeFace(options: {
     imageFilePath?: string;
     imageUrl?: string;
+    privateMode?: boolean;
+    /** Told while private mode downloads its models and gallery pack. */
+    onProgress?: (progress: FaceSearchProgress) => void;
   }): Promise<FaceRecognitionResult[]> {
     const { imageFilePath, imageUrl } = options;
+    if (imageFilePath !== undefined && options.privateMode) {
+      const photo = await platform.imageCompression.compressFile(imageFilePath, uploadCompression);
+      const answer = await platform.faceSearch.recognize({
+        photo,
+        packUrl: `${this.baseUrl}${galleryPackPath}`,
+        onProgress: options.onProgress,
+      });
+      return answer.map((element: unknown) => FaceRecognitionResult.fromJSON(element));
+    }
     const files: HTTPFile[] = [];
     const body: Record<string, unknown> = {};
     if (imageFilePath !== undefined) {

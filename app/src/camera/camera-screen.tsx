@@ -172,7 +172,18 @@ export function CameraScreen() {
           />
         </div>
       </div>
-      <ProgressView isVisible={isSearching} />
+      <ProgressView
+        isVisible={isSearching}
+        download={
+          recognition.download && {
+            label: name('privateModeLoading'),
+            fraction:
+              recognition.download.total > 0
+                ? recognition.download.loaded / recognition.download.total
+                : 0,
+          }
+        }
+      />
     </IonPage>
   );
 }

@@ -4,12 +4,16 @@ import { platform } from '../platform';
 import { navigateRecognitionResults } from '../results/navigate-recognition-results';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import type { ViewContext } from '../shell/navigation/view-context';
+import { Storage } from '../shell/settings/storage';
+import type { FaceSearchProgress } from '../platform/face-search/types';
 
 /** The photo the camera screen searches, and the search. */
 export interface Recognition {
   /** The frozen photo, or undefined for the live preview. */
   readonly imagePath: string | undefined;
   readonly isSearching: boolean;
+  /** Private mode's first download while it runs (models and gallery pack), else undefined. */
+  readonly download: FaceSearchProgress | undefined;
   /** Freezes a photo (or returns to the live preview with undefined) and drops the one it replaces. */
   showPhoto(path: string | undefined): void;
   /** Searches the frozen photo and shows its results; one search at a time. */
@@ -23,6 +27,7 @@ export interface Recognition {
 export function useRecognition(context: ViewContext): Recognition {
   const [imagePath, setImagePathState] = useState<string>();
   const [isSearching, setIsSearchingState] = useState(false);
+  const [download, setDownload] = useState<FaceSearchProgress>();
   const [service] = useState(() => new FaceRecognitionService());
   // What the asynchronous steps read: always the latest, not that of the render that began them.
   const current = useRef({
@@ -59,18 +64,26 @@ export function useRecognition(context: ViewContext): Recognition {
     const path = current.imagePath;
     setIsSearching(true);
     try {
-      const results = await service.recognizeFace({ imageFilePath: path });
+      const results = await service.recognizeFace({
+        imageFilePath: path,
+        privateMode: Storage.instance.isPrivateModeOn,
+        onProgress: (progress) => {
+          if (mounted.current) setDownload(progress);
+        },
+      });
       if (mounted.current) navigateRecognitionResults(context, results, path, undefined);
     } catch (error) {
       if (mounted.current) AlertManager.showError(context, error);
     } finally {
       setIsSearching(false);
+      if (mounted.current) setDownload(undefined);
     }
   };
 
   return {
     imagePath,
     isSearching,
+    download,
     showPhoto,
     searchPeople,
 

@@ -103,6 +103,14 @@ export class Storage {
     this.write('didShowUsePoselyConfirmation', String(value));
     this.notifyListeners();
   }
+  /** Photos are recognized on the device rather than by the server; off until turned on. */
+  get isPrivateModeOn(): boolean {
+    return this.readBool('privateMode') ?? false;
+  }
+  set isPrivateModeOn(value: boolean) {
+    this.write('privateMode', String(value));
+    this.notifyListeners();
+  }
   get recognitionResultsInterstitialDelay(): number {
     return this.readInt('recognitionResultsInterstitialDelay') ?? 0;
   }

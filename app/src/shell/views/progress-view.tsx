@@ -1,9 +1,28 @@
 import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { useLocalization } from '../localization/localization-provider';
 import './progress-view.css';
 
-/** Full-area dimming overlay with a spinner that absorbs taps. */
-export function ProgressView({ isVisible }: { isVisible: boolean }) {
+// Only private mode's first use shows a download: its bar stays out of the start-up code.
+const DownloadBar = lazy(() => import('./progress-download'));
+
+/** A download the wait is for: what is loading, and how much of it has come (0 to 1). */
+export interface ProgressDownload {
+  readonly label: string;
+  readonly fraction: number;
+}
+
+/**
+ * Full-area dimming overlay with a spinner that absorbs taps; with a download, its name and a
+ * bar of how far it has come below the spinner.
+ */
+export function ProgressView({
+  isVisible,
+  download,
+}: {
+  isVisible: boolean;
+  download?: ProgressDownload;
+}) {
   const localization = useLocalization();
   if (!isVisible) return null;
   return (
@@ -15,6 +34,11 @@ export function ProgressView({ isVisible }: { isVisible: boolean }) {
         className="progress-view__spinner"
         aria-label={localization.localized('loading')}
       />
+      {download && (
+        <Suspense fallback={null}>
+          <DownloadBar download={download} />
+        </Suspense>
+      )}
     </div>
   );
 }
