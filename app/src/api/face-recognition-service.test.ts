@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { config } from '../config';
 import { installPlatform, resetPlatform } from '../platform';
 import { createFakeFiles } from '../platform/files/fake';
+import { createFakeFaceSearch } from '../platform/face-search/fake';
 import { createFakeImageCompression } from '../platform/image-compression/fake';
 import { AppException } from '../app-exception';
 import { answerJSON, formData, startTestServer, type TestServer } from '../test/test-server';
@@ -230,5 +231,53 @@ describe('FaceRecognitionService.recognizeFace, a recognition sent before the ap
     } finally {
       writable.httpTimeoutMs = original;
     }
+  });
+});
+
+describe('FaceRecognitionService.recognizeFace in private mode', () => {
+  const deviceMatch = {
+    id: 9000001,
+    name: 'Demo Actor 1',
+    image_path: '/one.jpg',
+    face_distance: 0.31,
+    match: 'same_person' as const,
+    similarity: 0.95,
+    face: { index: 0, x: 0.1, y: 0.2, width: 0.3, height: 0.4 },
+  };
+
+  it('recognizes a photo file on the device: nothing is sent, the answer is read as the server’s', async () => {
+    const faceSearch = createFakeFaceSearch([deviceMatch]);
+    installPlatform({ faceSearch });
+    const progress: unknown[] = [];
+    const results = await service().recognizeFace({
+      imageFilePath: '/cache/capture-1.jpg',
+      privateMode: true,
+      onProgress: (p) => progress.push(p),
+    });
+    expect(server.requests).toEqual([]);
+    expect(results.map((r) => [r.id, r.name, r.imagePath])).toEqual([
+      [9000001, 'Demo Actor 1', '/one.jpg'],
+    ]);
+    const [request] = faceSearch.requests;
+    expect(request?.photo).toEqual(compressed);
+    expect(request?.packUrl).toBe(`${server.origin}/v1/gallery-pack`);
+    request?.onProgress?.({ loaded: 1, total: 2 });
+    expect(progress).toEqual([{ loaded: 1, total: 2 }]);
+  });
+
+  it('rejects a device answer that breaks the contract, as it would the server’s', async () => {
+    installPlatform({ faceSearch: createFakeFaceSearch([{ ...deviceMatch, id: 1.5 }]) });
+    await expect(
+      service().recognizeFace({ imageFilePath: '/cache/capture-1.jpg', privateMode: true }),
+    ).rejects.toThrow(TypeError);
+  });
+
+  it('still sends a recognition link’s address to the backend', async () => {
+    const faceSearch = createFakeFaceSearch([deviceMatch]);
+    installPlatform({ faceSearch });
+    server.respond(answerJSON(`[${match}]`));
+    await service().recognizeFace({ imageUrl: 'https://x.org/p.jpg', privateMode: true });
+    expect(faceSearch.requests).toEqual([]);
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual([['POST', '/recognize']]);
   });
 });

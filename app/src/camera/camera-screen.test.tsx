@@ -20,13 +20,17 @@ vi.mock('./recognition-links', async (importOriginal) => {
 });
 
 /** Each recognition call waits for the test to answer it. */
-let recognitions: { path: string | undefined; answer: Deferred<FaceRecognitionResult[]> }[];
+let recognitions: {
+  path: string | undefined;
+  options: Parameters<FaceRecognitionService['recognizeFace']>[0];
+  answer: Deferred<FaceRecognitionResult[]>;
+}[];
 
 beforeEach(() => {
   recognitions = [];
   vi.spyOn(FaceRecognitionService.prototype, 'recognizeFace').mockImplementation((options) => {
     const answer = deferred<FaceRecognitionResult[]>();
-    recognitions.push({ path: options.imageFilePath, answer });
+    recognitions.push({ path: options.imageFilePath, options, answer });
     return answer.promise;
   });
 });
@@ -222,6 +226,25 @@ describe('taking and searching a photo', () => {
     expect(frozenPhoto()).not.toBeNull();
     expect(button('Close photo')).toBeTruthy();
     expect(button('Search')).toBeTruthy();
+  });
+
+  it('in private mode searches on the device, showing how far its first download has come', async () => {
+    const { user } = renderCamera();
+    await cameraReady();
+    expect(Storage.instance.isPrivateModeOn).toBe(false);
+    Storage.instance.isPrivateModeOn = true;
+    await user.click(button('Take photo'));
+    await waitFor(() => expect(recognitions).toHaveLength(1));
+    const { options } = recognitions[0]!;
+    expect(options.privateMode).toBe(true);
+    act(() => options.onProgress?.({ loaded: 3, total: 4 }));
+    const bar = await screen.findByRole('progressbar', { name: 'Getting private mode ready' });
+    expect(bar.getAttribute('aria-valuetext')).toBe('75 %');
+    expect(screen.getByText('Getting private mode ready')).toBeTruthy();
+
+    await answerSearch([]);
+    await closeAlert(user);
+    expect(screen.queryByText('Getting private mode ready')).toBeNull();
   });
 
   it('shows a failed search, keeps the photo and lets search try again', async () => {
