@@ -1,7 +1,8 @@
 // npm run bench [-- name…]: runs every benchmark of the project, passes their output through
 // and writes bench/report.md from the figures they announce (see bench/README.md).
 // Names filter the benches by file name; such a run replaces those benches' rows in the
-// report and keeps the rest, each bench with the date it last ran.
+// report and keeps the rest, each bench with the date it last ran. The READMEs' tables of
+// figures are then written from the report (readme-figures.mjs).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ensureNodeModules } from './ensure-deps.mjs';
 import { root, useSupportedNode } from './node-runtime.mjs';
+import { writeReadmeFigures } from './readme-figures.mjs';
 
 const marker = 'BENCH ';
 
@@ -155,4 +157,5 @@ mkdirSync(join(root, 'bench'), { recursive: true });
 writeFileSync(reportFile, text);
 console.log('\nWrote bench/report.md:\n');
 console.log(text);
+await writeReadmeFigures();
 process.exit(results.some((result) => result.status !== 0) ? 1 : 0);
