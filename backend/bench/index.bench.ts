@@ -1,6 +1,5 @@
 // Face index figures on synthetic descriptors of the real size (see synthetic-faces.ts),
-// printed and never asserted: how long exact search takes as the gallery grows (where the
-// exact search limit lies), and the HNSW graph at 10 k, 100 k and 1 M faces: build time,
+// printed and never asserted: the HNSW graph at 10 k, 100 k and 1 M faces: build time,
 // bytes on disk, memory of a process that maps it, query p50/p95 and recall@10 of people
 // against exact search, for the quantizations in question.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,10 +8,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Usearch from 'usearch';
-import { BruteForceIndex, shareIndex, type FaceIndex } from '../src/recognition/face-index.js';
+import { BruteForceIndex, type FaceIndex } from '../src/recognition/face-index.js';
 import { GraphShards, ShardedFaceIndex } from '../src/recognition/graph-shards.js';
 import {
-  DEFAULT_EXACT_SEARCH_MAX_FACES,
   DEFAULT_SHARD_FACES,
   geometryOf,
   refreshHnsw,
@@ -33,7 +31,8 @@ import {
   DIMENSION,
   syntheticBatches,
   syntheticFaces,
-  syntheticGallery,
+  syntheticQueries,
+  type Queries,
   type SyntheticFaces,
 } from './synthetic-faces.js';
 
@@ -49,31 +48,6 @@ function memory(): { rss: number; pss: number } {
   const kb = (name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
   return { rss: kb('Rss') * 1024, pss: kb('Pss') * 1024 };
-}
-
-interface Queries {
-  vectors: Float32Array;
-  /** The person a query is a new photo of; 0 for a stranger. */
-  personIds: number[];
-}
-
-function makeQueries(
-  faces: SyntheticFaces,
-  sample: { personId: number; direction: Float32Array }[],
-): Queries {
-  const strangers = 100;
-  const members = Math.min(100, sample.length);
-  const vectors = new Float32Array((strangers + members) * DIMENSION);
-  const personIds: number[] = [];
-  for (let i = 0; i < strangers; i++) {
-    faces.face(faces.person(), vectors, i);
-    personIds.push(0);
-  }
-  for (let i = 0; i < members; i++) {
-    faces.face(sample[i]!.direction, vectors, strangers + i);
-    personIds.push(sample[i]!.personId);
-  }
-  return { vectors, personIds };
 }
 
 /** The exact nearest people of each query: people in order of their nearest face. */
@@ -120,35 +94,6 @@ function truthOfIndex(indexPath: string, personIds: Float64Array, queries: Queri
     store.close();
   }
   return exactPeople(nearest);
-}
-
-function exactTimes(): void {
-  console.log('\n--- Exact search (every face, as the server searches), one query at a time');
-  const faces = syntheticFaces(11);
-  let limit = 0;
-  for (const count of [2_000, 5_000, 10_000, 20_000, 50_000, 100_000]) {
-    const gallery = syntheticGallery(faces, count);
-    const index = new BruteForceIndex(
-      shareIndex(gallery.descriptors, gallery.personIds, DIMENSION),
-    );
-    const queries = makeQueries(faces, gallery.sample);
-    const times: number[] = [];
-    for (let q = 0; q < 60; q++) {
-      const query = queries.vectors.subarray(q * DIMENSION, (q + 1) * DIMENSION);
-      const started = performance.now();
-      index.nearestPeople(query, 11);
-      times.push(performance.now() - started);
-    }
-    const p50 = quantile(times.slice(10), 0.5);
-    if (p50 <= 10) limit = count;
-    console.log(
-      `${String(count).padStart(7)} faces: p50 ${p50.toFixed(1)} ms, p95 ${quantile(times.slice(10), 0.95).toFixed(1)} ms`,
-    );
-    figure({ figure: `exact search, ${count} faces (p50)`, value: +p50.toFixed(1), unit: 'ms' });
-  }
-  console.log(
-    `largest measured size with exact search at or under 10 ms: ${limit} faces; the server's limit is ${DEFAULT_EXACT_SEARCH_MAX_FACES}`,
-  );
 }
 
 interface ServeFigures {
@@ -401,7 +346,7 @@ function graphs(): void {
       const indexPath = join(dir, `index-${count}.sqlite`);
       const written = performance.now();
       const gallery = writeSyntheticIndex(indexPath, faces, count);
-      const queries = makeQueries(faces, gallery.sample);
+      const queries = syntheticQueries(faces, gallery.sample);
       const queriesFile = join(dir, `queries-${count}.f32`);
       writeFileSync(queriesFile, new Uint8Array(queries.vectors.buffer));
       const exact = truthOfIndex(indexPath, gallery.personIds, queries);
@@ -534,6 +479,5 @@ if (flag === '--serve') {
   await tradeChild(rest[0]!, rest[1]!);
 } else {
   syntheticShape();
-  exactTimes();
   graphs();
 }

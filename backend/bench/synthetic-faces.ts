@@ -163,3 +163,29 @@ export function syntheticGallery(
   }
   return { descriptors, personIds, sample };
 }
+
+export interface Queries {
+  vectors: Float32Array;
+  /** The person a query is a new photo of; 0 for a stranger. */
+  personIds: number[];
+}
+
+/** 100 strangers, then new photos of up to 100 of the sampled people. */
+export function syntheticQueries(
+  faces: SyntheticFaces,
+  sample: { personId: number; direction: Float32Array }[],
+): Queries {
+  const strangers = 100;
+  const members = Math.min(100, sample.length);
+  const vectors = new Float32Array((strangers + members) * DIMENSION);
+  const personIds: number[] = [];
+  for (let i = 0; i < strangers; i++) {
+    faces.face(faces.person(), vectors, i);
+    personIds.push(0);
+  }
+  for (let i = 0; i < members; i++) {
+    faces.face(sample[i]!.direction, vectors, strangers + i);
+    personIds.push(sample[i]!.personId);
+  }
+  return { vectors, personIds };
+}

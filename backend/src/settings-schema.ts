@@ -114,7 +114,7 @@ export const SettingsSchema = Type.Object({
   }),
   EXACT_SEARCH_MAX_FACES: Type.Optional(
     whole(0, 1_000_000_000, {
-      defaultText: '`5000`',
+      defaultText: '`50000`',
       description:
         'galleries up to this many faces are searched exactly, larger ones by the HNSW graph',
     }),

@@ -12,10 +12,11 @@ import {
 } from './hnsw-index.js';
 
 /**
- * Up to this many faces the server searches every face (exact, about 10 ms a query here);
- * above it the HNSW graph. Chosen by measurement (backend/bench/index.bench.ts).
+ * Up to this many faces the server searches every face (exact, about 5 ms a query here, no
+ * slower than the graph at 100,000 faces); above it the HNSW graph. Chosen by measurement
+ * (backend/bench/exact-search.bench.ts).
  */
-export const DEFAULT_EXACT_SEARCH_MAX_FACES = 5_000;
+export const DEFAULT_EXACT_SEARCH_MAX_FACES = 50_000;
 
 /**
  * A graph of at most this many faces is searched in a few milliseconds with nearly every

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { IndexStore, isWritable, type GalleryPerson } from '../store/index-store.js';
 import { QueueFullError, RecognitionUnusableError, RecognizerUnavailableError } from './errors.js';
 import { FaceEngine, type SearchTicket } from './face-engine.js';
+import { quantizeFaces } from './face-index.js';
 import {
   chooseIndex,
   DEFAULT_EXACT_SEARCH_MAX_FACES,
@@ -306,6 +307,8 @@ class FaceRecognizer implements Recognizer {
         count: snapshot.personIds.length,
         descriptors: snapshot.descriptors.buffer as SharedArrayBuffer,
         personIds: snapshot.personIds.buffer as SharedArrayBuffer,
+        // Once here rather than in every worker.
+        codes: quantizeFaces(snapshot.descriptors, model.dimension),
       },
     });
     this.people = snapshot.people;

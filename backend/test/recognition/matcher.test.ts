@@ -145,6 +145,68 @@ describe.each([
   });
 });
 
+describe('exact search', () => {
+  /** Every face's float32 distance, each person's nearest, the k nearest people. */
+  const scan = (data: SharedIndexData, query: Float32Array, k: number) => {
+    const vectors = new Float32Array(data.descriptors);
+    const ids = new Float64Array(data.personIds);
+    const best = new Map<number, number>();
+    for (let row = 0; row < data.count; row++) {
+      let sum = 0;
+      for (let j = 0; j < data.dimension; j++) {
+        sum += (query[j]! - vectors[row * data.dimension + j]!) ** 2;
+      }
+      best.set(ids[row]!, Math.min(sum, best.get(ids[row]!) ?? Infinity));
+    }
+    return [...best]
+      .sort((a, b) => a[1] - b[1])
+      .slice(0, k)
+      .map(([personId, squared]) => ({ personId, distance: Math.sqrt(squared) }));
+  };
+
+  it('answers as a float32 scan of every face, also when one person holds the nearest hundreds of faces', () => {
+    const dimension = 96;
+    let seed = 777;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31 - 0.5;
+    };
+    const near = (v: number[], spread: number) =>
+      Float32Array.from(unit(...v.map((x) => x + spread * random())));
+    const centre = Array.from({ length: dimension }, random);
+    // Person 1: 400 faces close to the centre, more than the int8 search proposes at first;
+    // then 300 people at various distances, some only a little farther than person 1.
+    const faces: Float32Array[] = [];
+    const personIds: number[] = [];
+    for (let i = 0; i < 400; i++) {
+      faces.push(near(centre, 0.05));
+      personIds.push(1);
+    }
+    for (let i = 0; i < 900; i++) {
+      faces.push(near(centre, 0.2 + (i % 9) * 0.1));
+      personIds.push(2 + (i % 300));
+    }
+    const data = shareIndex(Float32Array.from(faces.flatMap((f) => [...f])), personIds, dimension);
+    const exact = new BruteForceIndex(data);
+    // A query inside a larger buffer: the int8 search must not read from the buffer's start.
+    const queries = new Float32Array(dimension * 21);
+    for (let q = 0; q < 20; q++) queries.set(near(centre, q < 10 ? 0.1 : 1), (q + 1) * dimension);
+    for (let q = 1; q <= 20; q++) {
+      const query = queries.subarray(q * dimension, (q + 1) * dimension);
+      const want = scan(data, query, 8);
+      const got = exact.nearestPeople(query, 8);
+      expect(
+        got.map((p) => p.personId),
+        `query ${q}`,
+      ).toEqual(want.map((p) => p.personId));
+      got.forEach((p, i) => expect(p.distance).toBeCloseTo(want[i]!.distance, 5));
+    }
+    expect(exact.nearestPeople(queries.subarray(dimension, 2 * dimension), 400)).toHaveLength(301);
+    const empty = new BruteForceIndex(shareIndex(new Float32Array(0), [], dimension));
+    expect(empty.nearestPeople(queries.subarray(dimension, 2 * dimension), 5)).toEqual([]);
+  });
+});
+
 describe('exact and HNSW search on a small gallery', () => {
   it('agree on the nearest people and their distances, also from the saved and mapped graph', () => {
     const dimension = 64;
