@@ -1,15 +1,14 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { removeCommand } from '../../src/cli/import.js';
-import { demoPhotos } from '../../src/demo/gallery.js';
 import { demoSeed } from '../../src/demo/index-seed.js';
 import { createRecognizer, type Recognizer } from '../../src/recognition/recognizer.js';
 import { photoUpload, waitFor } from '../support/http.js';
 import { freshDatabase, postgresUrl } from '../support/shared-services.js';
+import { buildDemoGallery } from '../support/demo-gallery.js';
 import { buildTestApp, type TestApp } from '../support/test-app.js';
 
 const isRoot = process.getuid?.() === 0;
@@ -28,20 +27,7 @@ type Replica = TestApp & { url: string; recognizer: Recognizer };
 let member: { image: Buffer; personId: number };
 
 beforeAll(async () => {
-  // The demo gallery as the server builds it at its first start in demo mode.
-  const builder = createRecognizer({
-    dataDir: built,
-    poolSize: 1,
-    maxInputPixels: 5e7,
-    seed: demoSeed(built),
-  });
-  await builder.ready;
-  await builder.close();
-  const photo = (await demoPhotos(built)).find((p) => p.kind === 'member')!;
-  member = {
-    image: await readFile(join(built, 'demo', 'photos', photo.file)),
-    personId: photo.personId!,
-  };
+  member = await buildDemoGallery(built);
 });
 
 afterAll(() => rmSync(built, { recursive: true, force: true }));

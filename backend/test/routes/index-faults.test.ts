@@ -14,12 +14,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPhotos } from '../../src/demo/gallery.js';
-import { demoSeed } from '../../src/demo/index-seed.js';
 import { refreshHnsw } from '../../src/recognition/gallery-index.js';
 import { createRecognizer } from '../../src/recognition/recognizer.js';
 import { IndexStore } from '../../src/store/index-store.js';
 import { photoUpload, waitFor } from '../support/http.js';
+import { buildDemoGallery } from '../support/demo-gallery.js';
 import { buildTestApp, type TestApp } from '../support/test-app.js';
 
 // The demo gallery, built once; each case damages a copy of it.
@@ -27,19 +26,7 @@ const built = mkdtempSync(join(tmpdir(), 'quorvix-index-faults-'));
 let member: { image: Buffer; personId: number };
 
 beforeAll(async () => {
-  const builder = createRecognizer({
-    dataDir: built,
-    poolSize: 1,
-    maxInputPixels: 5e7,
-    seed: demoSeed(built),
-  });
-  await builder.ready;
-  await builder.close();
-  const photo = (await demoPhotos(built)).find((p) => p.kind === 'member')!;
-  member = {
-    image: readFileSync(join(built, 'demo', 'photos', photo.file)),
-    personId: photo.personId!,
-  };
+  member = await buildDemoGallery(built);
 });
 
 afterAll(() => rmSync(built, { recursive: true, force: true }));

@@ -50,6 +50,8 @@ describe('recognition through the real pipeline', () => {
   let app: FastifyInstance;
   let manifest: ManifestEntry[];
   const photo = (entry: ManifestEntry) => readFile(join(dataDir, 'demo', 'photos', entry.file));
+  const upload = (bytes: Buffer) =>
+    app.inject({ method: 'POST', url: '/recognize', ...photoUpload(bytes) });
 
   beforeAll(async () => {
     const logStream = new PassThrough();
@@ -121,11 +123,7 @@ describe('recognition through the real pipeline', () => {
       ['a JPEG with a corrupt stretch', corrupt, 200],
     ];
     for (const [name, bytes, status] of cases) {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/recognize',
-        ...photoUpload(bytes),
-      });
+      const response = await upload(bytes);
       expect(response.statusCode, name).toBe(status);
       if (status !== 200)
         expect(typeof response.json<{ error: unknown }>().error, name).toBe('string');
@@ -135,11 +133,7 @@ describe('recognition through the real pipeline', () => {
       Buffer.concat([Buffer.from('\r\n\r'), good]),
       good.subarray(0, good.length - 2),
     ]) {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/recognize',
-        ...photoUpload(bytes),
-      });
+      const response = await upload(bytes);
       expect(response.json<{ id: number }[]>()[0]?.id).toBe(member.personId);
     }
   });
@@ -161,11 +155,7 @@ describe('recognition through the real pipeline', () => {
       ['an 8-bit JPEG of 8000 x 6000', await flat(8000, 6000, 3).jpeg().toBuffer(), 200],
     ];
     for (const [name, bytes, status] of cases) {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/recognize',
-        ...photoUpload(bytes),
-      });
+      const response = await upload(bytes);
       expect(response.statusCode, name).toBe(status);
       if (status === 413) {
         expect(response.json<{ error: string }>().error, name).toMatch(
