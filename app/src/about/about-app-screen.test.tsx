@@ -1,10 +1,12 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { waitUntilPresented } from '../test/alerts';
 import { renderWithApp } from '../test/render';
 import { AppException } from '../app-exception';
+import { createFakePreferences } from '../platform/preferences/fake';
+import { Storage } from '../shell/settings/storage';
 import { AboutAppScreen, tmdbNotice } from './about-app-screen';
 
 async function renderAbout(languages = ['en']) {
@@ -49,6 +51,33 @@ describe('AboutAppScreen', () => {
       expect(platform.analytics.events).toEqual(['about_app_shown']);
     },
   );
+
+  it('keeps private mode in the settings store, off until switched on, named in the user’s language', async () => {
+    const { platform } = await renderAbout(['de']);
+    const toggle = document.querySelector('ion-toggle')!;
+    expect(toggle.textContent).toBe('Privatmodus');
+    expect(toggle.helperText).toMatch(
+      /^Fotos, die Sie aufnehmen .* Erkennungslinks gehen weiterhin/,
+    );
+    expect(toggle.checked).toBe(false);
+    expect(Storage.instance.isPrivateModeOn).toBe(false);
+
+    act(() => {
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    });
+    expect(Storage.instance.isPrivateModeOn).toBe(true);
+    await waitFor(() => expect(toggle.checked).toBe(true));
+    expect(platform.preferences.writes).toEqual([{ key: 'privateMode', value: 'true' }]);
+  });
+
+  it('shows private mode on when it was left on', async () => {
+    renderWithApp(<AboutAppScreen />, {
+      path: '/about',
+      platform: { preferences: createFakePreferences({ privateMode: 'true' }) },
+    });
+    await screen.findByText(tmdbNotice);
+    await waitFor(() => expect(document.querySelector('ion-toggle')?.checked).toBe(true));
+  });
 
   it('shares the short link and logs the completed recommendation', async () => {
     const { platform } = await renderAbout();

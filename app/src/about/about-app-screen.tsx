@@ -15,9 +15,10 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { showToast } from '../shell/alerts/toast';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { usePageFocus } from '../shell/navigation/page-focus';
-import { IonCard, IonItem, IonList } from '../shell/views/ionic-list';
+import { IonCard, IonItem, IonList, IonToggle } from '../shell/views/ionic-list';
 import { IonContent, IonLabel } from '../shell/views/ionic-on-demand';
 import { PageTopBar } from '../shell/views/page-top-bar';
+import { useStorage } from '../shell/settings/storage';
 import './about-app-screen.css';
 
 /** The rows of the about screen, in display order. */
@@ -45,6 +46,7 @@ export function AboutAppScreen() {
   const context = useViewContext();
   const localization = useLocalization();
   const [sharing] = useState(() => new SharingService());
+  const storage = useStorage();
 
   const shownLogged = useRef(false);
   useEffect(() => {
@@ -77,6 +79,21 @@ export function AboutAppScreen() {
                 </IonItem>
               </IonCard>
             ))}
+            <IonCard className="about-app-screen__card">
+              <IonItem>
+                <IonToggle
+                  className="about-app-screen__toggle"
+                  justify="space-between"
+                  checked={storage.isPrivateModeOn}
+                  helperText={localization.localized('privateModeExplanation')}
+                  onIonChange={(event) => {
+                    storage.isPrivateModeOn = event.detail.checked;
+                  }}
+                >
+                  {localization.localized('privateMode')}
+                </IonToggle>
+              </IonItem>
+            </IonCard>
           </IonList>
           <p className="about-app-screen__notice">{tmdbNotice}</p>
           <picture className="about-app-screen__tmdb-picture">

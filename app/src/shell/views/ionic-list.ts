@@ -1,4 +1,5 @@
-/** The list, cards and items of the about page, loaded with that page. */
+/** The list, cards, items and switch of the about page, loaded with that page. */
+import type { IonToggleCustomEvent, ToggleChangeEventDetail } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
 import {
   IonCard as IonCardElement,
@@ -12,7 +13,11 @@ import {
   IonList as IonListElement,
   defineCustomElement as defineList,
 } from '@ionic/core/components/ion-list.js';
-import type { StencilReactComponent } from '@stencil/react-output-target/runtime';
+import {
+  IonToggle as IonToggleElement,
+  defineCustomElement as defineToggle,
+} from '@ionic/core/components/ion-toggle.js';
+import type { EventName, StencilReactComponent } from '@stencil/react-output-target/runtime';
 import { wrap, type NoEvents } from './ionic-on-demand';
 
 export const IonList: StencilReactComponent<IonListElement, NoEvents, Components.IonList> =
@@ -23,3 +28,11 @@ export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components
 
 export const IonItem: StencilReactComponent<IonItemElement, NoEvents, Components.IonItem> =
   /*@__PURE__*/ wrap('ion-item', IonItemElement, defineItem);
+
+export const IonToggle: StencilReactComponent<
+  IonToggleElement,
+  { onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>> },
+  Components.IonToggle
+> = /*@__PURE__*/ wrap('ion-toggle', IonToggleElement, defineToggle, {
+  onIonChange: 'ionChange',
+});
