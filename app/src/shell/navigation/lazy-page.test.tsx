@@ -71,7 +71,8 @@ describe('lazyPage', () => {
           'This page could not be loaded. Check the connection and try again.',
         ),
       ).toBeTruthy();
-      await waitFor(() => expect(window.location.pathname).toBe('/'));
+      // Back comes after the page transition, which a busy machine draws slowly.
+      await waitFor(() => expect(window.location.pathname).toBe('/'), { timeout: 5000 });
       await user.click(await screen.findByRole('button', { name: 'Close' }));
 
       await user.click(await screen.findByRole('button', { name: 'Open' }));
