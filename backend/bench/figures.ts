@@ -26,10 +26,12 @@ export function quantile(values: readonly number[], q: number): number {
 export function figuresOfChild<T>(
   script: string,
   args: string[],
+  env: NodeJS.ProcessEnv = process.env,
 ): { figures: T } | { failure: string } {
   const child = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
     encoding: 'utf8',
     maxBuffer: 1 << 26,
+    env,
   });
   const line = child.stdout
     .trim()

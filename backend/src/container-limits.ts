@@ -11,8 +11,11 @@ export interface ResourceLimits {
   memorySource: 'cgroup limit' | 'machine memory';
 }
 
-/** A worker holds its own copy of the models and the wasm heap. */
-export const WORKER_MEMORY_BYTES = 350 * 1024 * 1024;
+/**
+ * A worker holds its own copy of the models and the wasm heap: one more worker added 160 MB
+ * after photos (recognition bench, 1 to 8 workers), and photos of every face search in tiles.
+ */
+export const WORKER_MEMORY_BYTES = 200 * 1024 * 1024;
 /** The main thread: HTTP, decoding, the shared index and the databases. */
 export const MAIN_MEMORY_BYTES = 300 * 1024 * 1024;
 

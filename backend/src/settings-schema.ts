@@ -61,7 +61,7 @@ export const SettingsSchema = Type.Object({
     whole(1, 64, {
       defaultText: 'from the CPUs and memory',
       description:
-        "recognition workers; by default one CPU less than the process may use (the cgroup CPU quota, else the processors) and at most one per 350 MB of its memory (the cgroup limit, else the machine's), at least 1",
+        "recognition workers; by default one CPU less than the process may use (the cgroup CPU quota, else the processors) and at most one per 200 MB of its memory (the cgroup limit, else the machine's), at least 1",
     }),
   ),
   MAX_WAIT_MS: whole(100, 120_000, {

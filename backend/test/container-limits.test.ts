@@ -73,7 +73,7 @@ describe('worker count from the container limits', () => {
     tree.remove();
   });
 
-  it('leaves a CPU to the main thread and gives each worker about 350 MB', () => {
+  it('leaves a CPU to the main thread and gives each worker about 200 MB', () => {
     const limits = (cpus: number, memoryMb: number) => ({
       cpus,
       memoryBytes: memoryMb * MB,
@@ -82,8 +82,9 @@ describe('worker count from the container limits', () => {
     });
     const cases: [number, number, number][] = [
       [2, 4096, 1],
-      [16, 4096, 10],
-      [16, 1024, 2],
+      [16, 4096, 15],
+      [16, 2048, 8],
+      [16, 1024, 3],
       [8, 24_000, 7],
       [1.5, 8192, 1],
       [4, 256, 1],
