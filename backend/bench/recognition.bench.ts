@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import { demoPhotos } from '../src/demo/gallery.js';
 import { demoSeed } from '../src/demo/index-seed.js';
 import type { SharedIndexData } from '../src/recognition/face-index.js';
+import type { PhotoStages } from '../src/recognition/worker-protocol.js';
 import {
   DEFAULT_DETECTOR,
   type DetectorSettings,
@@ -30,6 +31,7 @@ import {
 import { MIN_GALLERY_QUALITY, significantFaces } from '../src/recognition/gallery-import.js';
 import { DEFAULT_MATCH_RULES, selectMatches, similarity } from '../src/recognition/matcher.js';
 import { createRecognizer } from '../src/recognition/recognizer.js';
+import { MAIN_MEMORY_BYTES, WORKER_MEMORY_BYTES } from '../src/container-limits.js';
 
 const self = fileURLToPath(import.meta.url);
 const MAX_PIXELS = 50_000_000;
@@ -711,24 +713,17 @@ async function detectorCases(faces: SourceFace[]): Promise<DetectorCase[]> {
   return out;
 }
 
-const AS_BEFORE: DetectorSettings = {
-  minConfidence: 0.5,
-  minFaceSize: 0,
-  tiles: 0,
-  turns: [],
-  alignRollDegrees: 0,
-  groupTileSide: 640,
-};
+// The adopted settings are the first variant; each other one changes one of them.
+const AS_BEFORE: DetectorSettings = DEFAULT_DETECTOR;
 
 const DETECTOR_VARIANTS: { name: string; settings: Partial<DetectorSettings> }[] = [
-  { name: 'as before (whole photo, confidence 0.5)', settings: AS_BEFORE },
+  { name: 'adopted (whole photo, confidence 0.5)', settings: AS_BEFORE },
   { name: 'confidence 0.3', settings: { ...AS_BEFORE, minConfidence: 0.3 } },
   { name: 'faces under 60 px ignored', settings: { ...AS_BEFORE, minFaceSize: 60 } },
   { name: '2 x 2 tiles when no face', settings: { ...AS_BEFORE, tiles: 2 } },
   { name: '3 x 3 tiles when no face', settings: { ...AS_BEFORE, tiles: 3 } },
   { name: 'turned ±45° when no face', settings: { ...AS_BEFORE, turns: [45, -45] } },
   { name: 'faces rolled over 20° stood upright', settings: { ...AS_BEFORE, alignRollDegrees: 20 } },
-  { name: 'adopted (the model default)', settings: {} },
 ];
 
 async function detector(faces: SourceFace[], gallery: (Float32Array | null)[]): Promise<void> {
@@ -754,7 +749,13 @@ async function detector(faces: SourceFace[], gallery: (Float32Array | null)[]): 
         .toBuffer();
     }),
   );
-  for (const variant of DETECTOR_VARIANTS) {
+  // Timed side by side, photo by photo in turn, so that a slow minute falls on every variant.
+  const costs = await photoTimes(
+    DETECTOR_VARIANTS.map((v) => v.settings),
+    photos,
+    faceless,
+  );
+  for (const [v, variant] of DETECTOR_VARIANTS.entries()) {
     const engine = new FaceEngine({
       size: Math.min(4, availableParallelism()),
       maxInputPixels: MAX_PIXELS,
@@ -794,7 +795,7 @@ async function detector(faces: SourceFace[], gallery: (Float32Array | null)[]): 
       }
       tally.set(c.kind, t);
     });
-    const cost = await photoTimes(variant.settings, photos, faceless);
+    const cost = costs[v]!;
     const summary = [...tally]
       .map(
         ([kind, t]) =>
@@ -845,6 +846,7 @@ async function detector(faces: SourceFace[], gallery: (Float32Array | null)[]): 
       figure: `one-worker median per photo: ${variant.name}`,
       value: Math.round(cost.median),
       unit: 'ms',
+      anchor: `variants in turn photo by photo; medians of the rounds ${cost.spread}`,
     });
     figure({
       figure: `one-worker median per faceless photo: ${variant.name}`,
@@ -896,56 +898,88 @@ function randomIndex(count: number, dimension: number, facesPerPerson = 3): Shar
   return { dimension, count, descriptors, personIds };
 }
 
-/** One worker's times per photo (decode, detect, describe, search 10 k faces). */
+interface PhotoTimes {
+  median: number;
+  p95: number;
+  faceless: number;
+  times: number[];
+  /** The lowest and highest of the rounds' medians. */
+  spread: string;
+  /** Each step's median per photo, ms. */
+  stages: Record<keyof PhotoStages, number>;
+}
+
+const STAGES: (keyof PhotoStages)[] = ['decode', 'detect', 'align', 'describe', 'search'];
+
+/**
+ * One worker's times per photo (decode, detect, describe, search 10 k faces) for each of the
+ * detector settings, a worker each, every photo taken by each worker in turn.
+ */
 async function photoTimes(
-  detectorSettings: Partial<DetectorSettings>,
+  variants: Partial<DetectorSettings>[],
   photos: Buffer[],
   faceless: Buffer[] = [],
   rounds = 5,
-): Promise<{ median: number; p95: number; faceless: number; times: number[] }> {
-  const engine = new FaceEngine({
-    size: 1,
-    maxInputPixels: MAX_PIXELS,
-    detector: detectorSettings,
-  });
-  const info = await engine.ready;
-  engine.setIndex({ kind: 'exact', data: randomIndex(10_000, info.dimension) });
-  for (const p of photos.slice(0, 2)) await engine.search(p, 11);
-  const time = async (list: Buffer[], n: number) => {
-    const times: number[] = [];
-    for (let round = 0; round < n; round++) {
-      for (const p of list) {
-        const start = performance.now();
-        await engine.search(p, 11);
-        times.push(performance.now() - start);
+): Promise<PhotoTimes[]> {
+  const engines = variants.map(
+    (detector) => new FaceEngine({ size: 1, maxInputPixels: MAX_PIXELS, detector }),
+  );
+  const info = (await Promise.all(engines.map((e) => e.ready)))[0]!;
+  const index = randomIndex(10_000, info.dimension);
+  for (const engine of engines) {
+    engine.setIndex({ kind: 'exact', data: index });
+    for (const p of photos.slice(0, 2)) await engine.search(p, 11);
+  }
+  const times = variants.map(() => [] as number[]);
+  const roundMedians = variants.map(() => [] as number[]);
+  const stages = variants.map(() => STAGES.map(() => [] as number[]));
+  const without = variants.map(() => [] as number[]);
+  const timed = async (engine: FaceEngine, p: Buffer) => {
+    const start = performance.now();
+    const result = await engine.search(p, 11);
+    return { took: performance.now() - start, result };
+  };
+  for (let round = 0; round < rounds; round++) {
+    const first = times.map((t) => t.length);
+    for (const p of photos) {
+      for (const [v, engine] of engines.entries()) {
+        const { took, result } = await timed(engine, p);
+        times[v]!.push(took);
+        STAGES.forEach((stage, s) => stages[v]![s]!.push(result.stages?.[stage] ?? Number.NaN));
       }
     }
-    return times.sort((a, b) => a - b);
-  };
-  const times = await time(photos, rounds);
-  const without = await time(faceless, 1);
-  await engine.close();
-  return {
-    median: quantile(times, 0.5),
-    p95: quantile(times, 0.95),
-    faceless: quantile(without, 0.5),
-    times,
-  };
+    times.forEach((t, v) => roundMedians[v]!.push(quantile(t.slice(first[v]), 0.5)));
+  }
+  for (const p of faceless) {
+    for (const [v, engine] of engines.entries()) without[v]!.push((await timed(engine, p)).took);
+  }
+  await Promise.all(engines.map((e) => e.close()));
+  return variants.map((_, v) => ({
+    median: quantile(times[v]!, 0.5),
+    p95: quantile(times[v]!, 0.95),
+    faceless: quantile(without[v]!, 0.5),
+    times: times[v]!,
+    spread: `${ms(Math.min(...roundMedians[v]!))} to ${ms(Math.max(...roundMedians[v]!))}`,
+    stages: Object.fromEntries(
+      STAGES.map((stage, s) => [stage, quantile(stages[v]![s]!, 0.5)]),
+    ) as Record<keyof PhotoStages, number>,
+  }));
 }
 
 async function latency(): Promise<void> {
   console.log(
     '\n--- Latency per 1024 x 1080 photo, one worker (decode, detect, describe, search 10 k faces)',
   );
-  const { times } = await photoTimes({}, await uploads(), [], 8);
+  const [cost] = await photoTimes([{}], await uploads(), [], 8);
+  const { times, stages } = cost!;
   console.log(
-    `${times.length} photos: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`,
+    `${times.length} photos: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, medians of the rounds ${cost!.spread}; by stage (medians): ${STAGES.map((s) => `${s} ${stages[s].toFixed(1)} ms`).join(', ')}`,
   );
   figure({
     figure: 'recognition latency per 1024 x 1080 photo, one worker (median)',
     value: +quantile(times, 0.5).toFixed(0),
     unit: 'ms',
-    anchor: 'goal: at most 300 ms',
+    anchor: `goal: at most 300 ms; medians of the rounds ${cost!.spread}`,
     ratio: +(quantile(times, 0.5) / 300).toFixed(3),
   });
   figure({
@@ -953,24 +987,43 @@ async function latency(): Promise<void> {
     value: +quantile(times, 0.95).toFixed(0),
     unit: 'ms',
   });
+  const stageNames: Record<keyof PhotoStages, string> = {
+    decode: 'decode (JPEG to upright pixels)',
+    detect: 'detect (the photo scaled down, its faces found)',
+    align: "align (the face's crop cut from the photo)",
+    describe: 'describe (found again in the crop, meshed, described)',
+    search: 'search (exact, 10,000 faces)',
+  };
+  for (const stage of STAGES) {
+    figure({
+      figure: `one worker, median per photo of the stage ${stageNames[stage]}`,
+      value: +stages[stage].toFixed(1),
+      unit: 'ms',
+      anchor: `of the whole photo's median ${ms(quantile(times, 0.5))}`,
+      ratio: +(stages[stage] / quantile(times, 0.5)).toFixed(3),
+    });
+  }
 }
 
 interface ThroughputFigures {
   workers: number;
   photosPerSecond: number;
-  perWorkerMb: number;
+  /** Resident memory of the whole process once every worker has loaded its models. */
+  idleMb: number;
+  /** The same after the timed photos, at rest. */
+  afterMb: number;
   peakMb: number;
 }
 
-/** Runs in a child process of its own, so that its peak memory is its own. */
+/** Runs in a child process of its own, so that its memory is its own. */
 async function throughputChild(workers: number): Promise<void> {
   const photos = await uploads();
-  const baseline = process.memoryUsage().rss;
   const engine = new FaceEngine({
     size: workers,
     maxInputPixels: MAX_PIXELS,
   });
   await engine.ready;
+  const idle = process.memoryUsage.rss();
   // Every worker's first photo is slower; warm them all before timing.
   const photo = (i: number) => photos[i % photos.length]!;
   await mapLimited(
@@ -982,29 +1035,39 @@ async function throughputChild(workers: number): Promise<void> {
   const start = performance.now();
   await mapLimited(jobs, workers * 2, (p) => engine.describe(p));
   const seconds = (performance.now() - start) / 1000;
+  const after = process.memoryUsage.rss();
   const peak = process.resourceUsage().maxRSS * 1024;
   await engine.close();
   const figures: ThroughputFigures = {
     workers,
     photosPerSecond: jobs.length / seconds,
-    perWorkerMb: (peak - baseline) / workers / 2 ** 20,
+    idleMb: idle / 2 ** 20,
+    afterMb: after / 2 ** 20,
     peakMb: peak / 2 ** 20,
   };
   console.log(JSON.stringify(figures));
 }
 
+const WORKER_COUNTS = [1, 4, 8];
+
 function throughput(): void {
-  console.log('\n--- Throughput by worker count (ratio to one worker) and peak memory per worker');
+  console.log(
+    '\n--- Throughput by worker count (ratio to one worker) and what a further worker costs in memory (MALLOC_ARENA_MAX=2, as the image runs)',
+  );
   console.log(`${availableParallelism()} cores here`);
-  let single = 0;
-  for (const workers of [1, 4, 8]) {
-    const child = figuresOfChild<ThroughputFigures>(self, ['--throughput', String(workers)]);
+  const runs: ThroughputFigures[] = [];
+  for (const workers of WORKER_COUNTS) {
+    const child = figuresOfChild<ThroughputFigures>(self, ['--throughput', String(workers)], {
+      ...process.env,
+      MALLOC_ARENA_MAX: '2',
+    });
     if ('failure' in child) {
       console.log(`${workers} workers: failed (${child.failure})`);
       continue;
     }
     const f = child.figures;
-    if (workers === 1) single = f.photosPerSecond;
+    runs.push(f);
+    const single = runs[0]!.workers === 1 ? runs[0]!.photosPerSecond : Number.NaN;
     figure({
       figure: `recognition throughput with ${workers} workers`,
       value: +f.photosPerSecond.toFixed(2),
@@ -1012,15 +1075,35 @@ function throughput(): void {
       anchor: `one worker: ${single.toFixed(2)} photos/s`,
       ratio: +(f.photosPerSecond / single).toFixed(2),
     });
-    figure({
-      figure: `peak memory per worker (${workers} workers)`,
-      value: +f.perWorkerMb.toFixed(0),
-      unit: 'MB',
-    });
     console.log(
-      `${String(workers).padStart(2)} workers: ${f.photosPerSecond.toFixed(2)} photos/s, x${(f.photosPerSecond / single).toFixed(2)}; peak RSS ${f.peakMb.toFixed(0)} MB, about ${f.perWorkerMb.toFixed(0)} MB per worker`,
+      `${String(workers).padStart(2)} workers: ${f.photosPerSecond.toFixed(2)} photos/s, x${(f.photosPerSecond / single).toFixed(2)}; process RSS idle ${f.idleMb.toFixed(0)} MB, after the photos ${f.afterMb.toFixed(0)} MB, peak ${f.peakMb.toFixed(0)} MB`,
     );
   }
+  const first = runs[0];
+  const last = runs.at(-1);
+  if (!first || !last || first === last) return;
+  // What one more worker adds: the slope between the fewest and the most workers measured.
+  const further = (key: 'idleMb' | 'afterMb') =>
+    (last[key] - first[key]) / (last.workers - first.workers);
+  const between = `${first.workers} and ${last.workers} workers, process RSS`;
+  figure({
+    figure: `memory of one more recognition worker, idle (models loaded)`,
+    value: +further('idleMb').toFixed(0),
+    unit: 'MB',
+    anchor: `${between} ${first.idleMb.toFixed(0)} and ${last.idleMb.toFixed(0)} MB`,
+  });
+  figure({
+    figure: `memory of one more recognition worker, after photos`,
+    value: +further('afterMb').toFixed(0),
+    unit: 'MB',
+    anchor: `${between} ${first.afterMb.toFixed(0)} and ${last.afterMb.toFixed(0)} MB; the pool counts ${WORKER_MEMORY_BYTES / 2 ** 20} MB`,
+  });
+  figure({
+    figure: `memory of the process beside its workers, after photos`,
+    value: +(first.afterMb - first.workers * further('afterMb')).toFixed(0),
+    unit: 'MB',
+    anchor: `the pool counts ${MAIN_MEMORY_BYTES / 2 ** 20} MB`,
+  });
 }
 
 const [flag, value] = process.argv.slice(2);

@@ -46,6 +46,17 @@ export interface FaceAnalysis {
   faces: FaceBox[];
   /** The largest faces asked for that could be described, largest first. */
   described: DescribedFace[];
+  /** Milliseconds in each step, so that the bench shows where a photo's time goes. */
+  stages?: AnalysisStages;
+}
+
+export interface AnalysisStages {
+  /** Scaling the photo down and finding the faces in it (tiles and turns included). */
+  detect: number;
+  /** Cutting each face's crop from the photo. */
+  align: number;
+  /** The model's pass over each crop: found again, meshed, described. */
+  describe: number;
 }
 
 /** A face detector plus descriptor, loaded once per worker thread. */
@@ -323,6 +334,13 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     id: HUMAN_MODEL_ID,
     dimension: DIMENSION,
     async analyze(image, wanted = 1) {
+      const stages: AnalysisStages = { detect: 0, align: 0, describe: 0 };
+      let since = performance.now();
+      const lap = (stage: keyof AnalysisStages) => {
+        const now = performance.now();
+        stages[stage] += now - since;
+        since = now;
+      };
       const { small, scale } = await forFinding(image);
       const pixels = tf.tensor3d(small.data, [small.height, small.width, 3], 'int32');
       const turned: tf.Tensor3D[] = [];
@@ -365,15 +383,17 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
         }
         // Found upright: cut from the full photo; found turned: from the turned one.
         const described: DescribedFace[] = [];
+        lap('detect');
         for (const [i, box] of faces.slice(0, wanted).entries()) {
-          const result = await describe(
-            rotated
-              ? cropFromTensor(rotated, box)
-              : await cropFromPixels(image, scaled(box, scale)),
-          );
+          const crop = rotated
+            ? cropFromTensor(rotated, box)
+            : await cropFromPixels(image, scaled(box, scale));
+          lap('align');
+          const result = await describe(crop);
+          lap('describe');
           if (result) described.push({ face: i, ...result });
         }
-        return { faces: faces.map((box) => scaled(box, scale)), described };
+        return { faces: faces.map((box) => scaled(box, scale)), described, stages };
       } finally {
         pixels.dispose();
         for (const t of turned) t.dispose();

@@ -1,7 +1,7 @@
 import type { DecodeOptions } from './decode.js';
 import type { BadImageReason } from './errors.js';
 import type { PersonDistance, SharedIndexData } from './face-index.js';
-import type { DetectorSettings, FaceBox } from './face-model.js';
+import type { AnalysisStages, DetectorSettings, FaceBox } from './face-model.js';
 import type { ShardLink } from './graph-shards.js';
 
 /** Given to each worker at start. */
@@ -80,6 +80,13 @@ export interface SearchResult {
   height: number;
   /** The faces asked for that could be described, largest first. */
   searched: SearchedFace[];
+  /** Milliseconds in each step of the photo (the bench shows them). */
+  stages?: PhotoStages;
+}
+
+export interface PhotoStages extends AnalysisStages {
+  decode: number;
+  search: number;
 }
 
 export type JobResult = DescribeResult | SearchResult;

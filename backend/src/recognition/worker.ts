@@ -79,7 +79,9 @@ port.on('message', async (message: ToWorker) => {
   try {
     // A gallery photo must be whole; a user's photo is read as far as it decodes.
     const decode = { ...setup.decode, strict: message.op === 'describe' };
+    const started = performance.now();
     const image = await decodeImage(message.photo, decode);
+    const decoded = performance.now();
     if (message.op === 'describe') {
       const analysis = await model.analyze(image);
       const largest = analysis.described.find((d) => d.face === 0);
@@ -94,12 +96,18 @@ port.on('message', async (message: ToWorker) => {
       const analysis = await model.analyze(image, message.faces);
       // The query's descriptors stay in this process (this thread, or the graph's shard
       // threads); only distances leave it.
+      const searching = performance.now();
       const searched = [];
       for (const { face, descriptor, quality } of analysis.described) {
         const candidates =
           index && index.size > 0 ? await index.nearestPeople(descriptor, message.k) : [];
         searched.push({ face, quality, candidates });
       }
+      const stages = analysis.stages && {
+        decode: decoded - started,
+        ...analysis.stages,
+        search: performance.now() - searching,
+      };
       port.postMessage({
         type: 'result',
         id,
@@ -107,6 +115,7 @@ port.on('message', async (message: ToWorker) => {
         width: image.width,
         height: image.height,
         searched,
+        stages,
       });
     }
   } catch (error) {
