@@ -25,7 +25,6 @@ type Decode = typeof import('../src/platform/json-worker/decode');
 
 process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'] = 'true';
 const runs = 5;
-const vitePort = 8841;
 
 /** A TMDB-like credits answer of about 5 MB, with non-ASCII texts and real numbers. */
 function creditsBody(): string {
@@ -67,9 +66,11 @@ backend.respond((request, response) => {
 const vite = await createServer({
   configFile: 'e2e/unit/vite.config.ts',
   logLevel: 'warn',
-  server: { host: '127.0.0.1', port: vitePort, strictPort: true },
+  // Port 0: the system's choice, so that the bench never meets another server on a fixed port.
+  server: { host: '127.0.0.1', port: 0, strictPort: true },
 });
 await vite.listen();
+const viteOrigin = new URL(vite.resolvedUrls!.local[0]!).origin;
 // gc() between the measured windows, so that one step's garbage is not collected in the next.
 const browser = await chromium.launch({
   executablePath: chromiumPath,
@@ -165,7 +166,7 @@ try {
   const page = await browser.newPage();
   // tsx keeps function names with a helper that page.evaluate's copies would lack.
   await page.addInitScript('globalThis.__name = (target) => target;');
-  await page.goto(`http://127.0.0.1:${vitePort}/e2e/unit/blank.html`);
+  await page.goto(`${viteOrigin}/e2e/unit/blank.html`);
   await measure(page, backend.origin); // warm-up: module loading and JIT
   const samples: Record<string, Blocked>[] = [];
   for (let run = 0; run < runs; run += 1) samples.push(await measure(page, backend.origin));

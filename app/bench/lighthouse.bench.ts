@@ -23,6 +23,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+let lighthouseVersion = '';
+
 /** One audit; a run whose trace Chromium failed to record (it happens on a busy machine) is tried again. */
 async function audit(screen: { name: string; url: string }, attempts = 3) {
   for (let attempt = 1; ; attempt += 1) {
@@ -33,7 +35,10 @@ async function audit(screen: { name: string; url: string }, attempts = 3) {
       onlyCategories: ['performance'],
     });
     const lhr = result?.lhr;
-    if (lhr && !lhr.runtimeError) return lhr;
+    if (lhr && !lhr.runtimeError) {
+      lighthouseVersion = lhr.lighthouseVersion;
+      return lhr;
+    }
     const reason = lhr?.runtimeError?.message ?? 'no result';
     if (attempt >= attempts) throw new Error(`Lighthouse failed on ${screen.name}: ${reason}`);
     console.log(`${screen.name}: run failed (${reason}), trying again`);
@@ -96,7 +101,7 @@ try {
           `CLS ${cls.at(-1)!.toFixed(3)}; below 0.9: ${opportunities.join(', ') || 'none'}`,
       );
     }
-    const of = `${screen.name}, Lighthouse mobile (median of ${runs})`;
+    const of = `${screen.name}, Lighthouse ${lighthouseVersion} mobile (median of ${runs})`;
     figure({
       figure: `${of}: performance`,
       value: median(samples.performance),
