@@ -50,7 +50,7 @@ test('a camera photo goes up as one 1440 x 1080 JPEG part without EXIF', async (
   const [sent] = server.requests;
   expect([sent?.method, sent?.url]).toEqual(['POST', '/recognize']);
   const form = await formData(sent);
-  expect([...form.keys()]).toEqual(['file']);
+  expect([...form.keys()]).toEqual(['file', 'faces']);
   const file = form.get('file') as File;
   expect([file.name, file.type]).toEqual(['image.jpg', 'image/jpeg']);
   const info = jpegInfo(new Uint8Array(await file.arrayBuffer()));

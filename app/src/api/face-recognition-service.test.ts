@@ -36,7 +36,7 @@ const match =
   '{"id":31,"name":"Tom Hanks","image_path":"/xndWFsBlClOJFRdhSt4NBwiPq2o.jpg","face_distance":0.42}';
 
 describe('FaceRecognitionService.recognizeFace, the request', () => {
-  it('uploads the compressed photo as the one multipart part "file"', async () => {
+  it('uploads the compressed photo as the part "file", asking for every face', async () => {
     for (const options of [
       { imageFilePath: '/cache/capture-1.jpg' },
       { imageFilePath: '/cache/capture-1.jpg', imageUrl: 'https://x.org/p.jpg' },
@@ -46,7 +46,8 @@ describe('FaceRecognitionService.recognizeFace, the request', () => {
       const [sent] = server.requests;
       expect([sent?.method, sent?.url]).toEqual(['POST', '/recognize']);
       const form = await formData(sent);
-      expect([...form.keys()]).toEqual(['file']);
+      expect([...form.keys()]).toEqual(['file', 'faces']);
+      expect(form.get('faces')).toBe('all');
       const file = form.get('file') as File;
       expect([file.name, file.type]).toEqual(['image.jpg', 'image/jpeg']);
       expect(new Uint8Array(await file.arrayBuffer())).toEqual(compressed);
@@ -67,9 +68,9 @@ describe('FaceRecognitionService.recognizeFace, the request', () => {
     [
       'an address',
       { imageUrl: 'https://x.org/a photo.jpg?size=2&v=é' },
-      'image_url=https%3A%2F%2Fx.org%2Fa+photo.jpg%3Fsize%3D2%26v%3D%C3%A9',
+      'image_url=https%3A%2F%2Fx.org%2Fa+photo.jpg%3Fsize%3D2%26v%3D%C3%A9&faces=all',
     ],
-    ['nothing', {}, ''],
+    ['nothing', {}, 'faces=all'],
   ])('posts %s as a URL-encoded form', async (_case, options, form) => {
     await service().recognizeFace(options);
     const [sent] = server.requests;
@@ -89,18 +90,27 @@ describe('FaceRecognitionService.recognizeFace, the request', () => {
 });
 
 describe('FaceRecognitionService.recognizeFace, the answer', () => {
-  it('yields the matches in the backend order, extra keys ignored', async () => {
+  it('yields the matches in the backend order with their extras, unknown keys ignored', async () => {
+    const face = '{"index":1,"x":0.5,"y":0.25,"width":0.2,"height":0.3,"angle":0}';
     server.respond(
       answerJSON(
-        `[${match}, {"face_distance":1e-1,"image_path":"/b.jpg","name":"Пенелопа Крус","id":955,"rank":2,"match":"look_alike","similarity":1}]`,
+        `[${match}, {"face_distance":1e-1,"image_path":"/b.jpg","name":"Пенелопа Крус","id":955,"rank":2,"match":"same_person","similarity":1,"face":${face}}]`,
       ),
     );
     const results = await service().recognizeFace({ imageFilePath: '/cache/capture-1.jpg' });
-    expect(results).toEqual([
+    expect(results).toStrictEqual([
       { id: 31, name: 'Tom Hanks', imagePath: '/xndWFsBlClOJFRdhSt4NBwiPq2o.jpg' },
-      { id: 955, name: 'Пенелопа Крус', imagePath: '/b.jpg' },
+      {
+        id: 955,
+        name: 'Пенелопа Крус',
+        imagePath: '/b.jpg',
+        match: 'same_person',
+        similarity: 1,
+        face: { index: 1, x: 0.5, y: 0.25, width: 0.2, height: 0.3 },
+      },
     ]);
     expect(Object.isFrozen(results[0])).toBe(true);
+    expect(Object.isFrozen(results[1]!.face)).toBe(true);
   });
 
   it('yields an empty list for "[]"', async () => {
@@ -155,6 +165,27 @@ describe('FaceRecognitionService.recognizeFace, the answer', () => {
       'a bad image path and distance',
       `[${element({ image_path: '[]', face_distance: '1' })}]`,
       '"image_path"',
+    ],
+    [
+      'an unknown match kind',
+      `[${match.replace('}', ',"match":"twin"}')}]`,
+      '"match" must be "same_person" or "look_alike", got a text',
+    ],
+    [
+      'a similarity above 1',
+      `[${match.replace('}', ',"similarity":1.5}')}]`,
+      '"similarity" must be a number from 0 to 1, got a fraction',
+    ],
+    ['a similarity of null', `[${match.replace('}', ',"similarity":null}')}]`, '"similarity"'],
+    [
+      'a face without its box',
+      `[${match.replace('}', ',"face":{"index":0}}')}]`,
+      '"face" must be a face box (index, x, y, width, height as fractions), got an object',
+    ],
+    [
+      'a face box reaching past the photo',
+      `[${match.replace('}', ',"face":{"index":0,"x":0.5,"y":0,"width":1.2,"height":0.3}}')}]`,
+      '"face"',
     ],
   ])('fails the whole call with a TypeError for %s', async (_case, answer, message) => {
     server.respond(answerJSON(answer));

@@ -1,4 +1,10 @@
-import { galleryPackPath, recognitionImageUrlField, recognitionPhotoPart } from '@quorvix/contract';
+import {
+  galleryPackPath,
+  recognitionAllFaces,
+  recognitionFacesField,
+  recognitionImageUrlField,
+  recognitionPhotoPart,
+} from '@quorvix/contract';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { FaceSearchProgress } from '../platform/face-search/types';
@@ -22,10 +28,10 @@ export class FaceRecognitionService {
   constructor(private readonly baseUrl: string = config.productWebsite) {}
 
   /**
-   * The actors matching the face in a photo file on the device or at a web address, in the
-   * backend's order. A file wins over an address when both are given. In private mode a file
-   * is recognized on the device against the gallery pack, and nothing of it is sent; an
-   * address names a photo already on the web and still goes to the backend.
+   * The actors matching each face in a photo file on the device or at a web address, in the
+   * backend's order (face by face). A file wins over an address when both are given. In private
+   * mode a file is recognized on the device against the gallery pack, and nothing of it is
+   * sent; an address names a photo already on the web and still goes to the backend.
    */
   async recognizeFace(options: {
     imageFilePath?: string;
@@ -57,6 +63,8 @@ export class FaceRecognitionService {
     } else if (imageUrl !== undefined) {
       body[recognitionImageUrlField] = imageUrl;
     }
+    // A group photo is answered for each of its faces; the results screen lets the user choose.
+    body[recognitionFacesField] = recognitionAllFaces;
     const request = new HTTPRequest({
       method: 'POST',
       baseUrl: this.baseUrl,

@@ -25,7 +25,8 @@ declare global {
 export function sendLaunchRecognition(productWebsite: string, imageUrl: string): LaunchRequest {
   const url = new URL(`${productWebsite}/recognize`).href;
   const contentType = 'application/x-www-form-urlencoded; charset=utf-8';
-  const body = new URLSearchParams({ image_url: imageUrl }).toString();
+  // The fields as FaceRecognitionService writes them, in its order, or the app asks again.
+  const body = new URLSearchParams({ image_url: imageUrl, faces: 'all' }).toString();
   const controller = new AbortController();
   const response = fetch(url, {
     method: 'POST',
