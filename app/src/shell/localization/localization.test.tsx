@@ -158,6 +158,31 @@ describe('the catalogs', () => {
   });
 });
 
+describe('texts with values', () => {
+  it('keeps in every language the placeholders the English text has', () => {
+    const placeholders = (text: string) => [...text.matchAll(/\{\w+\}/g)].map(String).sort();
+    for (const language of supportedLanguages) {
+      const catalog: Readonly<Record<string, string>> = catalogs[language];
+      for (const [key, english] of Object.entries(en)) {
+        expect(placeholders(catalog[key]!), `${language}.${key}`).toEqual(placeholders(english));
+      }
+    }
+  });
+
+  it.each([
+    ['en-US', 0.864, '86% similar', 'Face 3'],
+    ['de-DE', 0.5, '50 % ähnlich', 'Gesicht 3'],
+    ['ru-RU', 0.995, 'Сходство 100 %', 'Лицо 3'],
+  ])('fills them in, the percentage written as %s writes it', (locale, share, similar, face) => {
+    const localization = new Localization(locale);
+    const text = (value: string) => value.replace(/\u00a0|\u202f/g, ' ');
+    expect(text(localization.localized('similar', { percent: localization.percent(share) }))).toBe(
+      similar,
+    );
+    expect(localization.localized('faceNumber', { number: '3' })).toBe(face);
+  });
+});
+
 describe('a language', () => {
   it('is complete by type: one with a text missing or one too many does not compile', () => {
     const { movies: _movies, ...lackingMovies } = en;

@@ -44,11 +44,26 @@ export class Localization {
     return supportedLanguageOf(this.locale) ?? fallbackLanguage;
   }
 
-  /** The text of the key in this language; undefined for a key that is not in the catalog. */
-  localized(key: TextKey): string;
+  /**
+   * The text of the key in this language, with each "{name}" in it replaced by
+   * `values[name]`; undefined for a key that is not in the catalog.
+   */
+  localized(key: TextKey, values?: Readonly<Record<string, string>>): string;
   localized(key: string): string | undefined;
-  localized(key: string): string | undefined {
+  localized(key: string, values?: Readonly<Record<string, string>>): string | undefined {
     const catalog: Readonly<Record<string, string>> = catalogs[this.languageCode];
-    return Object.hasOwn(catalog, key) ? catalog[key] : undefined;
+    const text = Object.hasOwn(catalog, key) ? catalog[key] : undefined;
+    if (text === undefined || !values) return text;
+    return text.replace(/\{(\w+)\}/g, (placeholder, name: string) =>
+      Object.hasOwn(values, name) ? values[name]! : placeholder,
+    );
+  }
+
+  /** A share from 0 to 1 as a whole percentage, written as the locale writes it ("86%", "86 %"). */
+  percent(fraction: number): string {
+    return new Intl.NumberFormat(this.locale, {
+      style: 'percent',
+      maximumFractionDigits: 0,
+    }).format(fraction);
   }
 }

@@ -46,6 +46,10 @@ export const de: LanguageTexts = {
   privateModeExplanation:
     'Fotos, die Sie aufnehmen oder auswählen, werden auf diesem Telefon erkannt und verlassen es nie; Erkennungslinks gehen weiterhin an unseren Server.',
   privateModeLoading: 'Privatmodus wird vorbereitet',
+  facesInPhoto: 'Gesichter im Foto',
+  similar: '{percent} ähnlich',
+  samePerson: 'Dieselbe Person',
+  faceNumber: 'Gesicht {number}',
   retry: 'Erneut versuchen',
   cancel: 'Abbrechen',
   copy: 'Kopieren',

@@ -49,6 +49,11 @@ export const en = {
   privateModeExplanation:
     'Photos you take or pick are recognized on this phone and never leave it; recognition links still go to our server.',
   privateModeLoading: 'Getting private mode ready',
+  facesInPhoto: 'Faces in the photo',
+  // How a match relates to its face; {percent} and {number} are filled in.
+  similar: '{percent} similar',
+  samePerson: 'Same person',
+  faceNumber: 'Face {number}',
   // Buttons and confirmations.
   retry: 'Retry',
   cancel: 'Cancel',

@@ -44,6 +44,10 @@ export const es: LanguageTexts = {
   privateModeExplanation:
     'Las fotos que tomas o eliges se reconocen en este teléfono y nunca salen de él; los enlaces de reconocimiento siguen yendo a nuestro servidor.',
   privateModeLoading: 'Preparando el modo privado',
+  facesInPhoto: 'Caras en la foto',
+  similar: '{percent} de parecido',
+  samePerson: 'La misma persona',
+  faceNumber: 'Cara {number}',
   retry: 'Reintentar',
   cancel: 'Cancelar',
   copy: 'Copiar',

@@ -45,6 +45,10 @@ export const pt: LanguageTexts = {
   privateModeExplanation:
     'As fotos que você tira ou escolhe são reconhecidas neste telefone e nunca saem dele; os links de reconhecimento continuam indo para o nosso servidor.',
   privateModeLoading: 'Preparando o modo privado',
+  facesInPhoto: 'Rostos na foto',
+  similar: '{percent} de semelhança',
+  samePerson: 'A mesma pessoa',
+  faceNumber: 'Rosto {number}',
   retry: 'Tentar novamente',
   cancel: 'Cancelar',
   copy: 'Copiar',

@@ -45,6 +45,10 @@ export const ru: LanguageTexts = {
   privateModeExplanation:
     'Снятые и выбранные фото распознаются на этом телефоне и никуда не отправляются; ссылки на распознавание по-прежнему идут на наш сервер.',
   privateModeLoading: 'Подготовка приватного режима',
+  facesInPhoto: 'Лица на фото',
+  similar: 'Сходство {percent}',
+  samePerson: 'Тот же человек',
+  faceNumber: 'Лицо {number}',
   retry: 'Повторить',
   cancel: 'Отмена',
   copy: 'Копировать',

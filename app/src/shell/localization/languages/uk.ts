@@ -44,6 +44,10 @@ export const uk: LanguageTexts = {
   privateModeExplanation:
     'Зняті й вибрані фото розпізнаються на цьому телефоні й нікуди не надсилаються; посилання на розпізнавання й далі йдуть на наш сервер.',
   privateModeLoading: 'Підготовка приватного режиму',
+  facesInPhoto: 'Обличчя на фото',
+  similar: 'Схожість {percent}',
+  samePerson: 'Та сама людина',
+  faceNumber: 'Обличчя {number}',
   retry: 'Повторити',
   cancel: 'Скасувати',
   copy: 'Копіювати',
