@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
@@ -113,6 +113,134 @@ describe('RecognitionResultsScreen cards', () => {
     );
     expect(await screen.findByRole('button', { name: 'Искать фото' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Поделиться' })).toBeTruthy();
+  });
+});
+
+/** A group photo of three: the largest face in the middle, the others left and right of it. */
+const middle = { index: 0, x: 0.4, y: 0.2, width: 0.2, height: 0.3 };
+const left = { index: 1, x: 0.05, y: 0.25, width: 0.15, height: 0.22 };
+const right = { index: 2, x: 0.75, y: 0.3, width: 0.12, height: 0.18 };
+const groupResults: FaceRecognitionResult[] = [
+  { ...results[1]!, match: 'same_person', similarity: 0.97, face: middle },
+  { id: 9000005, name: 'Demo Actor 5', imagePath: '/five.jpg', similarity: 0.62, face: middle },
+  { ...results[0]!, match: 'same_person', similarity: 0.95, face: left },
+  { ...results[2]!, match: 'look_alike', similarity: 0.864, face: right },
+];
+
+function cardNames(): string[] {
+  return Array.from(document.querySelectorAll('.result-card__name'), (name) => name.textContent!);
+}
+
+/** The face controls' labels, and the one shown chosen. */
+function faceControls(): { labels: string[]; chosen: string | undefined } {
+  const buttons = Array.from(document.querySelectorAll('ion-segment-button'));
+  const selected = (button: Element) =>
+    button.shadowRoot?.querySelector('button')?.getAttribute('aria-selected') === 'true';
+  return {
+    labels: buttons.map((button) => button.textContent!),
+    chosen: buttons.find(selected)?.textContent ?? undefined,
+  };
+}
+
+describe('RecognitionResultsScreen, how alike', () => {
+  it('shows each card’s similarity as a whole percentage, and “Same person” where it is', async () => {
+    renderResults({ results: [groupResults[0]!, groupResults[1]!] });
+    await waitFor(() => expect(cardNames()).toEqual(['Demo Actor 1', 'Demo Actor 5']));
+    const [same, lookAlike] = Array.from(document.querySelectorAll<HTMLElement>('.result-card'));
+    expect(within(same!).getByText('97% similar')).toBeTruthy();
+    expect(within(same!).getByText('Same person')).toBeTruthy();
+    expect(within(lookAlike!).getByText('62% similar')).toBeTruthy();
+    expect(within(lookAlike!).queryByText('Same person')).toBeNull();
+    // Read with the card's name by a screen reader.
+    const tap = within(same!).getByRole('button', { name: 'Demo Actor 1' });
+    expect(tap.getAttribute('aria-describedby')).toBe(
+      same!.querySelector('.result-card__match')!.id,
+    );
+  });
+
+  it('shows no percentage for an answer without similarities', async () => {
+    renderResults();
+    await cards();
+    expect(screen.queryByText(/similar/)).toBeNull();
+    expect(document.querySelector('.result-card__match')).toBeNull();
+  });
+
+  it('says it in the user’s language', async () => {
+    const remoteConfig = createFakeRemoteConfig();
+    renderWithApp(
+      <RecognitionResultsScreen
+        results={[groupResults[0]!]}
+        imageUrl="https://p.example/a.jpg"
+        showInterstitial={false}
+      />,
+      { path: '/results/1', languages: ['de-DE'], platform: { remoteConfig } },
+    );
+    expect(await screen.findByText('Dieselbe Person')).toBeTruthy();
+    expect(screen.getByText(/^97\s%\sähnlich$/)).toBeTruthy();
+  });
+});
+
+describe('RecognitionResultsScreen, a photo of several faces', () => {
+  it('numbers the faces left to right and shows the largest face’s cards first', async () => {
+    renderResults({ results: groupResults });
+    await waitFor(() => expect(faceControls().chosen).toBe('Face 2'));
+    expect(faceControls().labels).toEqual(['Face 1', 'Face 2', 'Face 3']);
+    expect(cardNames()).toEqual(['Demo Actor 1', 'Demo Actor 5']);
+    // Each face is marked on the photo, numbered as its control.
+    const marks = Array.from(document.querySelectorAll<HTMLElement>('.face-chooser__mark'));
+    expect(
+      marks.map((mark) => [mark.textContent, mark.style.left, mark.dataset['chosen']]),
+    ).toEqual([
+      ['1', '5%', 'false'],
+      ['2', '40%', 'true'],
+      ['3', '75%', 'false'],
+    ]);
+    expect(screen.getByRole('img', { name: 'Faces in the photo' })).toBeTruthy();
+  });
+
+  it('shows the chosen face’s cards and keeps the choice on the way back from an actor', async () => {
+    renderResults({ results: groupResults });
+    await waitFor(() => expect(faceControls().chosen).toBe('Face 2'));
+    fireEvent.click(screen.getByText('Face 3').closest('ion-segment-button')!);
+    await waitFor(() => expect(cardNames()).toEqual(['Demo Actor 2']));
+    expect(faceControls().chosen).toBe('Face 3');
+    expect(screen.getByText('86% similar')).toBeTruthy();
+    fireEvent.click(screen.getByText('Face 1').closest('ion-segment-button')!);
+    await waitFor(() => expect(cardNames()).toEqual(['Demo Actor 3']));
+
+    const resultsPage = document.querySelector<HTMLElement>('.recognition-results-screen')!;
+    await userEvent.click(screen.getByRole('button', { name: 'Demo Actor 3' }));
+    await waitFor(() => expect(resultsPage.classList).toContain('ion-page-hidden'));
+    expect(location.pathname).toBe('/actor/9000003');
+    act(() => history.back());
+    await waitFor(() => expect(resultsPage.classList).not.toContain('ion-page-hidden'));
+    expect(faceControls().chosen).toBe('Face 1');
+    expect(cardNames()).toEqual(['Demo Actor 3']);
+  });
+
+  it('shares the chosen face’s match with its face and how alike', async () => {
+    const share = vi
+      .spyOn(SharingService.prototype, 'shareRecognitionResult')
+      .mockResolvedValue(undefined);
+    renderResults({ results: groupResults });
+    await waitFor(() => expect(faceControls().chosen).toBe('Face 2'));
+    fireEvent.click(screen.getByText('Face 3').closest('ion-segment-button')!);
+    await waitFor(() => expect(cardNames()).toEqual(['Demo Actor 2']));
+    await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect(share.mock.calls[0]![3]).toBe('Demo Actor 2');
+    expect(share.mock.calls[0]![5]).toEqual({
+      face: { index: 2, x: 0.75, y: 0.3, width: 0.12, height: 0.18 },
+      similarity: 0.864,
+      samePerson: false,
+    });
+  });
+
+  it('shows no chooser for a photo of one face', async () => {
+    renderResults({ results: [groupResults[0]!, groupResults[1]!] });
+    await waitFor(() => expect(cardNames()).toHaveLength(2));
+    expect(document.querySelector('ion-segment')).toBeNull();
+    expect(document.querySelector('.face-chooser')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { IonPage, IonRippleEffect } from '@ionic/react';
 import { imageOutline, search, shareSocial } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import * as AdsService from '../ads/ads-service';
 import { BannerView } from '../ads/banner-view';
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
@@ -19,9 +19,12 @@ import { acceptsNavigationTap } from '../shell/navigation/tap-burst';
 import { useViewContext, type ViewContext } from '../shell/navigation/view-context';
 import { useStorage } from '../shell/settings/storage';
 import { Icon } from '../shell/views/icon';
+import { IonBadge } from '../shell/views/ionic-badge';
 import { NetworkImage } from '../shell/views/network-image';
 import { PageTopBar } from '../shell/views/page-top-bar';
 import { ProgressView } from '../shell/views/progress-view';
+import { answeredFaces, largestFace } from './answered-faces';
+import { FaceChooser } from './face-chooser';
 import './recognition-results-screen.css';
 
 export interface RecognitionResultsScreenProps {
@@ -31,7 +34,11 @@ export interface RecognitionResultsScreenProps {
   showInterstitial: boolean;
 }
 
-/** One card per match: name, search and share, the portrait beside the user's photo. */
+/**
+ * One card per match: name, how alike, search and share, the portrait beside the user's face.
+ * A photo of several faces shows one face's cards at a time, the largest first, and a control
+ * per face to choose another.
+ */
 export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
   const { results, imageFilePath, imageUrl, showInterstitial } = props;
   const context = useViewContext();
@@ -41,6 +48,11 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
 
   const [sharing] = useState(() => new SharingService());
   const [isSharing, setIsSharing] = useState(false);
+
+  const faces = useMemo(() => answeredFaces(results), [results]);
+  // The page stays mounted under an actor page, so the choice is still there on the way back.
+  const [chosenFace, setChosenFace] = useState(() => largestFace(faces)?.index ?? 0);
+  const shownResults = faces.find((face) => face.index === chosenFace)?.results ?? results;
 
   // Once per screen, also when development mode runs effects twice.
   const didStart = useRef(false);
@@ -71,6 +83,11 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
         profileImageUrl,
         result.name,
         context,
+        {
+          face: result.face,
+          similarity: result.similarity,
+          samePerson: result.match === 'same_person',
+        },
       );
     } catch (error) {
       if (context.isMounted()) AlertManager.showError(context, error);
@@ -90,7 +107,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
         result={result}
         profileImageUrl={profileImageUrl(result.imagePath)}
         userPhotoUrl={userPhotoUrl}
-        isFirst={result === results[0]}
+        isFirst={result === shownResults[0]}
         localization={rowContext.localization}
         onTap={() => {
           if (acceptsNavigationTap(rowContext.routePath, `card ${result.id}`))
@@ -108,7 +125,18 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
       <div className="results-list-area">
         <ListUI
           itemBuilder={renderRow}
-          data={results}
+          data={shownResults}
+          topView={
+            faces.length > 1 ? (
+              <FaceChooser
+                faces={faces}
+                chosen={chosenFace}
+                onChoose={setChosenFace}
+                photoUrl={userPhotoUrl}
+                localization={context.localization}
+              />
+            ) : undefined
+          }
           shouldAddPullToRefresh={false}
           estimatedItemHeight={356}
           itemSpacing={8}
@@ -140,6 +168,10 @@ interface RecognitionResultRowProps {
 /** One tappable card. */
 function RecognitionResultRow(props: RecognitionResultRowProps) {
   const { result, profileImageUrl, userPhotoUrl, localization } = props;
+  const matchId = useId();
+  const samePerson = result.match === 'same_person';
+  const similarity = result.similarity;
+  const hasMatch = samePerson || similarity !== undefined;
   return (
     <div className="result-card ion-activatable">
       {/* The card's tap target lies under its content; only the two icon buttons sit above it. */}
@@ -147,10 +179,27 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
         type="button"
         className="result-card__tap"
         aria-label={result.name}
+        aria-describedby={hasMatch ? matchId : undefined}
         onClick={props.onTap}
       />
       <div className="result-card__header">
-        <span className="result-card__name">{result.name}</span>
+        <div className="result-card__title">
+          <span className="result-card__name">{result.name}</span>
+          {hasMatch && (
+            <span className="result-card__match" id={matchId}>
+              {similarity !== undefined && (
+                <span className="result-card__similarity">
+                  {localization.localized('similar', { percent: localization.percent(similarity) })}
+                </span>
+              )}
+              {samePerson && (
+                <IonBadge className="result-card__same-person">
+                  {localization.localized('samePerson')}
+                </IonBadge>
+              )}
+            </span>
+          )}
+        </div>
         <div className="result-card__actions">
           <button
             type="button"
@@ -186,6 +235,7 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
             alt=""
             className="result-card__photo"
             priority={props.isFirst}
+            focus={result.face}
           />
         ) : (
           <div
