@@ -5,9 +5,9 @@
  */
 import {
   composeSharePicture,
-  createTextLine,
   sharePictureLayout,
   sharePictureSize,
+  sharePictureText,
 } from '../../src/sharing/share-picture';
 
 export interface TestPhoto {
@@ -19,17 +19,30 @@ export interface TestPhoto {
 
 export interface ComposeRequest {
   actorName: string;
+  matchText?: string;
   caption: string;
   colors: { background: string; text: string; primary: string };
   fontFamily: string;
   userPhoto: TestPhoto;
   portrait: TestPhoto;
+  /** The face of the user's photo to show, as fractions. */
+  userFace?: { x: number; y: number; width: number; height: number };
+}
+
+/** One line of text as the composer lays it out and places it. */
+export interface PlacedLine {
+  text: string;
+  font: string;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
 }
 
 export interface ComposeResult {
-  /** Heights of the name and caption lines as the composer measures them. */
-  nameHeight: number;
-  captionHeight: number;
+  /** The blocks of text (the name's lines, then the others) as the composer lays them out. */
+  blocks: PlacedLine[][];
+  bandHeight: number;
   width: number;
   height: number;
   pngBytes: number;
@@ -80,24 +93,60 @@ export async function decode(png: Blob): Promise<{ width: number; height: number
   return { width: bitmap.width, height: bitmap.height };
 }
 
-export function lineHeights(request: Pick<ComposeRequest, 'actorName' | 'caption' | 'fontFamily'>) {
+export function textLayout(
+  request: Pick<ComposeRequest, 'actorName' | 'matchText' | 'caption' | 'colors' | 'fontFamily'>,
+): { blocks: PlacedLine[][]; bandHeight: number } {
   const measure = document.createElement('canvas').getContext('2d')!;
-  const name = createTextLine(measure, request.actorName, 68, '#000', 700, request.fontFamily);
-  const caption = createTextLine(measure, request.caption, 48, '#000', 400, request.fontFamily);
-  return { nameHeight: name.height, captionHeight: caption.height };
+  const blocks = sharePictureText(measure, request);
+  const layout = sharePictureLayout(blocks.map((block) => block.map((line) => line.height)));
+  let at = 0;
+  return {
+    bandHeight: layout.bandHeight,
+    blocks: blocks.map((block) =>
+      block.map(({ text, font, width, height }) => ({
+        text,
+        font,
+        width,
+        height,
+        ...layout.lines[at++]!,
+      })),
+    ),
+  };
+}
+
+/** A photo of one colour with a square of another where its face is. */
+function photoWithFace(
+  photo: TestPhoto,
+  face: NonNullable<ComposeRequest['userFace']>,
+): Promise<ImageBitmap> {
+  const canvas = new OffscreenCanvas(photo.width, photo.height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#ff0000';
+  context.fillRect(0, 0, photo.width, photo.height);
+  context.fillStyle = '#00ff00';
+  context.fillRect(
+    face.x * photo.width,
+    face.y * photo.height,
+    face.width * photo.width,
+    face.height * photo.height,
+  );
+  return createImageBitmap(canvas);
 }
 
 /** Composes a picture from two test photos and keeps its pixels. */
 export async function compose(request: ComposeRequest, keep = true): Promise<ComposeResult> {
-  const { nameHeight, captionHeight } = lineHeights(request);
-  const band = sharePictureLayout(nameHeight, captionHeight);
-  const aspect = sharePictureSize / 2 / band.bandHeight;
-  const userPhoto = await framedPhoto(request.userPhoto, aspect);
+  const text = textLayout(request);
+  const aspect = sharePictureSize / 2 / text.bandHeight;
+  const userPhoto = request.userFace
+    ? await photoWithFace(request.userPhoto, request.userFace)
+    : await framedPhoto(request.userPhoto, aspect);
   const portrait = await framedPhoto(request.portrait, aspect);
 
   const started = performance.now();
   const png = await composeSharePicture({
     actorName: request.actorName,
+    matchText: request.matchText,
+    userFace: request.userFace,
     caption: request.caption,
     colors: request.colors,
     fontFamily: request.fontFamily,
@@ -109,7 +158,7 @@ export async function compose(request: ComposeRequest, keep = true): Promise<Com
   const size = keep
     ? await decode(new Blob([new Uint8Array(png)], { type: 'image/png' }))
     : { width: 0, height: 0 };
-  return { nameHeight, captionHeight, ...size, pngBytes: png.length, milliseconds };
+  return { ...text, ...size, pngBytes: png.length, milliseconds };
 }
 
 /** Composes a picture from two photos at web addresses, timing only the composer. */
@@ -119,7 +168,7 @@ export async function composeFromUrls(
   const load = async (url: string) => createImageBitmap(await (await fetch(url)).blob());
   const userPhoto = await load(request.userPhoto);
   const portrait = await load(request.portrait);
-  const { nameHeight, captionHeight } = lineHeights(request);
+  const text = textLayout(request);
   const started = performance.now();
   const png = await composeSharePicture({
     ...request,
@@ -127,7 +176,7 @@ export async function composeFromUrls(
     loadPortrait: () => Promise.resolve(portrait),
   });
   const milliseconds = performance.now() - started;
-  return { nameHeight, captionHeight, width: 0, height: 0, pngBytes: png.length, milliseconds };
+  return { ...text, width: 0, height: 0, pngBytes: png.length, milliseconds };
 }
 
 function rgb(hex: string): [number, number, number] {
@@ -168,4 +217,29 @@ export function pixelAt(x: number, y: number): string {
     '#' +
     [0, 1, 2].map((offset) => picture.data[at + offset]!.toString(16).padStart(2, '0')).join('')
   );
+}
+
+/**
+ * The leftmost and rightmost columns of a region of the kept picture where anything but the
+ * background was drawn; null when nothing was.
+ */
+export function inkExtent(region: Region, background: string, tolerance = 24) {
+  const picture = decoded!;
+  const [r, g, b] = rgb(background);
+  let left: number | null = null;
+  let right: number | null = null;
+  for (let y = Math.max(0, region.top); y < Math.min(picture.height, region.bottom); y += 1) {
+    for (let x = Math.max(0, region.left); x < Math.min(picture.width, region.right); x += 1) {
+      const at = (y * picture.width + x) * 4;
+      const distance = Math.max(
+        Math.abs(picture.data[at]! - r),
+        Math.abs(picture.data[at + 1]! - g),
+        Math.abs(picture.data[at + 2]! - b),
+      );
+      if (distance <= tolerance) continue;
+      left = left === null ? x : Math.min(left, x);
+      right = right === null ? x : Math.max(right, x);
+    }
+  }
+  return left === null || right === null ? null : { left, right };
 }

@@ -29,6 +29,16 @@ function counts(page: Page, region: Region, colors: string[]) {
   );
 }
 
+function inkExtent(page: Page, region: Region, background: string) {
+  return page.evaluate(
+    async ({ region, background }) => {
+      const harness = (await import('/e2e/unit/share-picture-harness.ts' as string)) as Harness;
+      return harness.inkExtent(region, background);
+    },
+    { region, background },
+  );
+}
+
 function pixels(page: Page, points: Array<[number, number]>) {
   return page.evaluate(async (points) => {
     const harness = (await import('/e2e/unit/share-picture-harness.ts' as string)) as Harness;
@@ -83,6 +93,7 @@ test.describe('the share picture', () => {
     }) => {
       const result = await compose(page, {
         actorName: 'Demo Actor 1',
+        matchText: 'Same person · 97% similar',
         caption: 'Made in Quorvix',
         colors,
         fontFamily: 'sans-serif',
@@ -91,10 +102,15 @@ test.describe('the share picture', () => {
       });
       expect([result.width, result.height]).toEqual([size, size]);
 
-      const { nameHeight: n, captionHeight: c } = result;
-      const band = size - (n + c + 24);
-      // The band ends exactly at H, on the right where no text reaches. (Its last row may
-      // blend with the cut-off part under the canvas's default smoothing.)
+      const band = result.bandHeight;
+      const [nameLine, matchLine, captionLine] = result.blocks.map((block) => block[0]!);
+      expect(result.blocks.map((block) => block.map((line) => line.text))).toEqual([
+        ['Demo Actor 1'],
+        ['Same person · 97% similar'],
+        ['Made in Quorvix'],
+      ]);
+      // The band ends exactly at its height, on the right where no text reaches. (Its last row
+      // may blend with the cut-off part under the canvas's default smoothing.)
       const [lastBandRow, firstTextRow] = await pixels(page, [
         [1000, band - 1],
         [1000, band],
@@ -108,28 +124,88 @@ test.describe('the share picture', () => {
       const ink = [colors.text, colors.primary, colors.background];
       const region = (top: number, bottom: number, left = 0, right = size) =>
         counts(page, { left, top, right, bottom }, ink);
-      // Padding above, between and below the lines, and at the start edge: background only.
+      // The margins around the text: background only.
       for (const [label, area] of [
-        ['above the name', await region(band, band + 8)],
-        ['below the caption', await region(size - 8, size)],
-        ['the start edge', await region(band, size, 0, 8)],
+        ['above the name', await region(band, nameLine!.y)],
+        ['the bottom margin', await region(size - 48, size)],
+        ['the start margin', await region(band, size, 0, 48)],
+        ['the end margin', await region(band, size, size - 48, size)],
       ] as const) {
         expect({ label, background: area.counts[2] }).toEqual({ label, background: area.total });
       }
-      // The name in the body text colour, the caption in the primary colour, each in its line.
-      const nameLine = await region(band + 8, band + 8 + n);
-      const captionLine = await region(band + 16 + n, band + 16 + n + c);
-      expect(nameLine.counts[0]).toBeGreaterThan(300);
-      expect(nameLine.counts[1]).toBe(0);
-      expect(captionLine.counts[1]).toBeGreaterThan(300);
-      expect(captionLine.counts[0]).toBe(0);
-      expect(await pixels(page, [[1075, 1075]])).toEqual([colors.background]);
+      // The name and how alike in the body text colour, the caption in the primary colour.
+      const within = (line: typeof nameLine) => region(line!.y, line!.y + line!.height);
+      for (const [label, line, colour] of [
+        ['name', nameLine, 0],
+        ['match', matchLine, 0],
+        ['caption', captionLine, 1],
+      ] as const) {
+        const area = await within(line);
+        expect({ label, ink: area.counts[colour]! > 300, other: area.counts[1 - colour] }).toEqual({
+          label,
+          ink: true,
+          other: 0,
+        });
+      }
     });
   }
 
-  test('a very long name stays on one line and is cut at the right edge', async ({
+  test('without a similarity only the name and the caption are drawn', async ({
     unitPage: page,
   }) => {
+    const result = await compose(page, {
+      actorName: 'Demo Actor 1',
+      caption: 'Made in Quorvix',
+      colors: light,
+      fontFamily: 'sans-serif',
+      userPhoto: { width: 1000, height: 1000, frame: 20 },
+      portrait: { width: 1000, height: 1000, frame: 20 },
+    });
+    expect(result.blocks.map((block) => block.map((line) => line.text))).toEqual([
+      ['Demo Actor 1'],
+      ['Made in Quorvix'],
+    ]);
+  });
+
+  test('the user’s half shows the face of the match, centred with room around it', async ({
+    unitPage: page,
+  }) => {
+    // A row of faces: the match is the one on the right, off the photo's centre.
+    const userFace = { x: 0.7, y: 0.3, width: 0.12, height: 0.3 };
+    const result = await compose(page, {
+      actorName: 'Demo Actor 1',
+      caption: 'Made in Quorvix',
+      colors: light,
+      fontFamily: 'sans-serif',
+      userPhoto: { width: 3000, height: 1500, frame: 0 },
+      portrait: { width: 1000, height: 1000, frame: 20 },
+      userFace,
+    });
+    const band = result.bandHeight;
+    const middle = Math.round(band / 2);
+    // The face (green) in the middle of the right half, the photo around it (red) on all sides.
+    const [centre, top, bottom, start, end] = await pixels(page, [
+      [810, middle],
+      [810, 4],
+      [810, band - 4],
+      [544, middle],
+      [1076, middle],
+    ]);
+    expect({ centre, top, bottom, start, end }).toEqual({
+      centre: green,
+      top: red,
+      bottom: red,
+      start: red,
+      end: red,
+    });
+    const faceArea = await counts(page, { left: 540, top: 0, right: size, bottom: band }, [green]);
+    // The face fills about half the width of its half, as its margin leaves it.
+    const faceShare = faceArea.counts[0]! / faceArea.total;
+    expect(faceShare).toBeGreaterThan(0.15);
+    expect(faceShare).toBeLessThan(0.6);
+  });
+
+  test.describe('a long name', () => {
     const request = {
       caption: 'Made in Quorvix',
       colors: light,
@@ -137,26 +213,83 @@ test.describe('the share picture', () => {
       userPhoto: { width: 1000, height: 1000, frame: 20 },
       portrait: { width: 1000, height: 1000, frame: 20 },
     };
-    const short = await compose(page, { ...request, actorName: 'Al' });
-    const long = await compose(page, {
-      ...request,
-      actorName: 'Bartholomew Maximilian Featherstonehaugh-Cholmondeley the Third',
-    });
-    expect(long.nameHeight).toBe(short.nameHeight);
+    const letters = (text: string) =>
+      Array.from(
+        new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text),
+        (part) => part.segment,
+      );
+    // Accents as separate marks, on every letter: a cut between a letter and its accent shows.
+    const decomposed = `Çôñ Âêî ${'ÑãõÇêâÔûíÃéüÕüá'.repeat(5)}`.normalize('NFD');
 
-    const band = size - (long.nameHeight + long.captionHeight + 24);
-    const nameEnd = await counts(
-      page,
-      { left: 1060, top: band + 8, right: size, bottom: band + 8 + long.nameHeight },
-      [light.text],
-    );
-    expect(nameEnd.counts[0]).toBeGreaterThan(0);
-    // Nothing wrapped into the caption's line.
-    const captionLine = await counts(
-      page,
-      { left: 0, top: band + 16 + long.nameHeight, right: size, bottom: size },
-      [light.text],
-    );
-    expect(captionLine.counts[0]).toBe(0);
+    // Font metrics differ between machines: a name that just fits shrunk here may wrap there.
+    const cases = [
+      { name: 'Al', lines: [1], sizes: [68], ellipsis: false },
+      {
+        name: 'Maria Fernanda Cândido de Albuquerque',
+        lines: [1, 2],
+        sizes: [48, 66],
+        ellipsis: false,
+      },
+      {
+        name: 'Maria Fernanda Cândido de Albuquerque e Vasconcelos',
+        lines: [2],
+        sizes: [48],
+        ellipsis: false,
+      },
+      {
+        name: decomposed,
+        lines: [2],
+        sizes: [48],
+        ellipsis: true,
+      },
+      {
+        name: 'Wolfeschlegelsteinhausenbergerdorffwelchevoralternwarengewissenhaftschaferswessen',
+        lines: [2],
+        sizes: [48],
+        ellipsis: true,
+      },
+    ];
+
+    for (const wanted of cases) {
+      const { name } = wanted;
+      test(`${name.slice(0, 52)}: ${wanted.ellipsis ? 'ended with an ellipsis' : 'whole'}, inside the margins`, async ({
+        unitPage: page,
+      }) => {
+        const result = await compose(page, { ...request, actorName: name });
+        const nameLines = result.blocks[0]!;
+        expect(wanted.lines).toContain(nameLines.length);
+        for (const line of nameLines) {
+          const fontSize = Number(/(\d+)px/.exec(line.font)![1]);
+          expect(fontSize).toBeGreaterThanOrEqual(Math.min(...wanted.sizes));
+          expect(fontSize).toBeLessThanOrEqual(Math.max(...wanted.sizes));
+          // Wrapped only once shrunk as far as it goes.
+          if (nameLines.length > 1) expect(fontSize).toBe(48);
+        }
+
+        const shown = nameLines.map((line) => line.text);
+        const last = shown.at(-1)!;
+        expect(last.endsWith('…')).toBe(wanted.ellipsis);
+        // Every letter drawn is the name's, in order, each whole (an accent with its letter).
+        const visible = (text: string) => letters(text).filter((letter) => letter.trim() !== '');
+        const drawn = visible(shown.join('').replace(/…$/, ''));
+        expect(drawn).toEqual(visible(name).slice(0, drawn.length));
+        if (!wanted.ellipsis) expect(shown.join(' ')).toBe(name);
+
+        // The drawn text keeps 48 px from the edges: its measured width, and its ink.
+        for (const line of nameLines) {
+          expect(line.x).toBeGreaterThanOrEqual(48);
+          expect(line.x + line.width).toBeLessThanOrEqual(size - 48);
+          const extent = await inkExtent(
+            page,
+            { left: 0, top: line.y, right: size, bottom: line.y + line.height },
+            light.background,
+          );
+          expect(extent).not.toBeNull();
+          expect(extent!.left).toBeGreaterThanOrEqual(48);
+          expect(extent!.right).toBeLessThan(size - 48);
+        }
+        expect(result.bandHeight).toBeGreaterThan(size / 2);
+      });
+    }
   });
 });

@@ -81,6 +81,33 @@ describe('SharingService.shareRecognitionResult', () => {
     });
   });
 
+  it.each([
+    [
+      'a same-person match',
+      { similarity: 0.973, samePerson: true },
+      'en',
+      'Same person · 97% similar',
+    ],
+    ['a look-alike', { similarity: 0.5, samePerson: false }, 'pt-BR', '50% de semelhança'],
+    ['a match that says nothing of it', {}, 'en', ''],
+  ])(
+    'says how alike %s is in the user’s language, with its face',
+    async (_case, match, language, text) => {
+      const { context } = await renderResults([language]);
+      const face = { index: 2, x: 0.7, y: 0.3, width: 0.1, height: 0.2 };
+      await new SharingService().shareRecognitionResult(
+        photoPath,
+        undefined,
+        portraitUrl,
+        'X',
+        context,
+        { ...match, face },
+      );
+      expect(composed.inputs[0]!.matchText?.replace(/\u00a0/g, ' ')).toBe(text);
+      expect(composed.inputs[0]!.userFace).toEqual(face);
+    },
+  );
+
   it.each<[ShareStatus, string, boolean]>([
     ['success', 'recognition_result_share_success', false],
     ['dismissed', 'recognition_result_share_dismissed', false],

@@ -4,7 +4,16 @@ import { AppException } from '../app-exception';
 import { imageFromPath, imageFromUrl } from './share-images';
 import type { ViewContext } from '../shell/navigation/view-context';
 import { logEvent } from '../shell/analytics';
+import type { FractionBox } from '../shell/views/face-crop';
 import { composeSharePicture, type SharePictureColors } from './share-picture';
+
+/** What the picture says of the match beside its name, and which face of the photo it is for. */
+export interface SharedMatch {
+  readonly face?: FractionBox;
+  /** 0 to 1; absent, no percentage is shown. */
+  readonly similarity?: number;
+  readonly samePerson?: boolean;
+}
 
 export const sharePictureFileName = '/share_image.png';
 const sharePictureType = 'image/png';
@@ -59,7 +68,8 @@ export class SharingService {
   /**
    * Composes the result picture, writes it to "/share_image.png" in the documents
    * directory and opens the share sheet with it; completes when the sheet has closed.
-   * Uses `imageFilePath` when given, else `imageUrl`.
+   * Uses `imageFilePath` when given, else `imageUrl`; `match` crops the photo to its face
+   * and says how alike under the name.
    */
   async shareRecognitionResult(
     imageFilePath: string | undefined,
@@ -67,14 +77,26 @@ export class SharingService {
     actorImageUrl: string,
     actorName: string,
     context: ViewContext,
+    match: SharedMatch = {},
   ): Promise<void> {
     if (!imageFilePath && !imageUrl)
       throw new AppException('There is no photo to share', 'photoGone');
     const theme = readShareTheme();
     const localization = context.localization;
 
+    const matchText = [
+      match.samePerson ? localization.text('samePerson') : undefined,
+      match.similarity !== undefined
+        ? localization.text('similar', { percent: localization.percent(match.similarity) })
+        : undefined,
+    ]
+      .filter((part) => part !== undefined)
+      .join(' · ');
+
     const png = await composeSharePicture({
       actorName,
+      matchText,
+      userFace: match.face,
       caption: `${localization.localized('madeIn')} Quorvix`,
       colors: theme.colors,
       fontFamily: theme.fontFamily,
