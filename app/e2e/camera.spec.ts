@@ -49,7 +49,11 @@ test('the shutter freezes the frame and uploads it once, as a plain JPEG of its 
   expect(upload!.contentType).toMatch(/^multipart\/form-data; boundary=/);
   expect(
     upload!.parts.map(({ name, filename, contentType }) => ({ name, filename, contentType })),
-  ).toEqual([{ name: 'file', filename: 'image.jpg', contentType: 'image/jpeg' }]);
+  ).toEqual([
+    { name: 'file', filename: 'image.jpg', contentType: 'image/jpeg' },
+    { name: 'faces', filename: undefined, contentType: undefined },
+  ]);
+  expect(new TextDecoder().decode(upload!.parts[1]!.bytes)).toBe('all');
   const jpeg = upload!.parts[0]!.bytes;
   const info = jpegInfo(jpeg);
   expect({ width: info.width, height: info.height }).toEqual(cameraFrame);

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { pageSettled } from './support/accessibility';
 import { startBackend } from './support/backend-server';
 import { backendTest, expect, openCameraScreen } from './support/fixtures';
+import { screenReady, shownPage } from './support/pages';
 import { outputDir } from './support/paths';
 import { saveScreenshot } from './support/screenshots';
 
@@ -62,20 +62,6 @@ function sharedItems(page: Page): Promise<Shared[]> {
     ),
   );
 }
-
-/** The page in view, once it has settled and its pictures in sight have arrived. */
-async function screenReady(page: Page): Promise<void> {
-  await pageSettled(page);
-  await page.waitForFunction(() => {
-    const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    return Array.from(shown?.querySelectorAll('img') ?? [])
-      .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
-      .every((img) => img.complete && img.naturalWidth > 0);
-  });
-}
-
-const shownPage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 const languages = [
   {
@@ -202,7 +188,9 @@ test('a recognition link opens straight into the results of its photo', async ({
   );
   await page.goto(`/recognize?image_url=${encodeURIComponent(photo)}`);
 
-  expect((await recognized).request().postData()).toBe(`image_url=${encodeURIComponent(photo)}`);
+  expect((await recognized).request().postData()).toBe(
+    `image_url=${encodeURIComponent(photo)}&faces=all`,
+  );
   await expect(page).toHaveURL(/\/results\/[^/]+$/);
   const cards = shownPage(page).locator('.result-card');
   await expect(cards.first()).toBeVisible();

@@ -77,7 +77,7 @@ test.describe('a recognition link', () => {
     await expect
       .poll(() => requests.filter((url) => /\/demo\/tmdb-images\/t\/p\/h632\//.test(url)))
       .toHaveLength(1);
-    expect(sent).toEqual([new URLSearchParams({ image_url: photo }).toString()]);
+    expect(sent).toEqual([new URLSearchParams({ image_url: photo, faces: 'all' }).toString()]);
     expect(requests.filter((url) => url === photo)).toHaveLength(1);
   });
 
