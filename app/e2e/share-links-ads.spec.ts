@@ -294,7 +294,7 @@ test.describe('recognition links', () => {
     await expect(
       resultsPage(page).first().locator('.result-card__pictures img').nth(1),
     ).toHaveAttribute('src', photo);
-    expect(recognitions).toEqual([`image_url=${encodeURIComponent(photo)}`]);
+    expect(recognitions).toEqual([`image_url=${encodeURIComponent(photo)}&faces=all`]);
     await interstitialLoaded;
     await expect(interstitial(page)).toHaveCount(0);
 
