@@ -85,9 +85,9 @@ export class SharingService {
     const localization = context.localization;
 
     const matchText = [
-      match.samePerson ? localization.text('samePerson') : undefined,
+      match.samePerson ? localization.localized('samePerson') : undefined,
       match.similarity !== undefined
-        ? localization.text('similar', { percent: localization.percent(match.similarity) })
+        ? localization.localized('similar', { percent: localization.percent(match.similarity) })
         : undefined,
     ]
       .filter((part) => part !== undefined)
