@@ -15,6 +15,7 @@ interface Match {
   id: number;
   name: string;
   image_path: string;
+  face?: { index: number };
 }
 
 interface CastEntry {
@@ -24,12 +25,17 @@ interface CastEntry {
   name?: string;
 }
 
-/** Takes a photo with the fake camera and waits for the backend's matches. */
+/**
+ * Takes a photo with the fake camera and waits for the backend's matches: those of the
+ * largest face, whose cards are shown first.
+ */
 async function recognize(page: Page, shutterName = 'Take photo'): Promise<Match[]> {
   const answer = page.waitForResponse((response) => response.url().endsWith('/recognize'));
   await openCameraScreen(page);
   await page.getByRole('button', { name: shutterName }).click();
-  const matches = (await (await answer).json()) as Match[];
+  const matches = ((await (await answer).json()) as Match[]).filter(
+    (match) => (match.face?.index ?? 0) === 0,
+  );
   expect(matches.length, 'the camera photo matches demo actors').toBeGreaterThan(0);
   await expect(page.locator('.result-card').first()).toBeVisible();
   return matches;
