@@ -284,9 +284,11 @@ test('the pushed pages’ controls answer to their names, keys and back', async 
   const first = page.locator('.result-card__name').first();
   await page.getByRole('button', { name: (await first.textContent())!, exact: true }).click();
   await expect(page).toHaveURL(/\/actor\//);
+  // The results page below has tabs of its own (its faces) while it slides out of view.
+  const actorPage = page.locator('.actor-details-screen');
 
   // The tabs by keyboard: the arrows move the focus round the row, Enter and Space choose.
-  const tabs = page.getByRole('tab');
+  const tabs = actorPage.getByRole('tab');
   await expect(tabs).toHaveCount(2);
   await tabs.first().focus();
   await page.keyboard.press('ArrowRight');
@@ -298,10 +300,10 @@ test('the pushed pages’ controls answer to their names, keys and back', async 
   await expect(tabs.first()).toBeFocused();
   await page.keyboard.press(' ');
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(actorPage.getByRole('tablist')).toBeVisible();
 
   // More, then the about rows by their names, and back by the top bar's back button.
-  await page.getByRole('button', { name: 'More' }).click();
+  await actorPage.getByRole('button', { name: 'More' }).click();
   await expect(page).toHaveURL(/\/about$/);
   for (const name of ['Tell friend about app', 'Follow us', 'Our apps']) {
     await expect(page.getByRole('button', { name })).toBeVisible();
@@ -311,8 +313,8 @@ test('the pushed pages’ controls answer to their names, keys and back', async 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/actor\//);
   // The actor page as it was left: at its top, the tabs in view.
-  await expect(page.getByRole('tab')).toHaveCount(2);
-  await expect(page.getByRole('tab').first()).toBeInViewport();
+  await expect(actorPage.getByRole('tab')).toHaveCount(2);
+  await expect(actorPage.getByRole('tab').first()).toBeInViewport();
 
   // The floating search button by its name opens the photo search outside the app.
   const search = page.context().waitForEvent('page');
