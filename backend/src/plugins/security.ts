@@ -78,8 +78,9 @@ export async function registerSecurity(
     origin: (origin, callback) =>
       callback(null, origin !== undefined && NATIVE_APP_ORIGINS.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type'],
-    exposedHeaders: [recognitionTopImageHeader],
+    // The gallery pack is asked for again with the tag of the one a phone keeps.
+    allowedHeaders: ['content-type', 'if-none-match'],
+    exposedHeaders: [recognitionTopImageHeader, 'etag'],
     maxAge: 600,
   });
 }

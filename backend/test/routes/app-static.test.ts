@@ -114,7 +114,20 @@ describe('the built app on the same origin', () => {
       const get = await t.app.inject({ url: '/v1/config', headers: { origin } });
       expect(get.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
       expect(get.headers['access-control-expose-headers'], origin).toBe(
-        allowed ? 'quorvix-top-image' : undefined,
+        allowed ? 'quorvix-top-image, etag' : undefined,
+      );
+      // The native app revalidates its gallery pack by its tag.
+      const packPreflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/v1/gallery-pack',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'if-none-match',
+        },
+      });
+      expect(packPreflight.headers['access-control-allow-headers'], origin).toBe(
+        allowed ? 'content-type, if-none-match' : undefined,
       );
     }
   });
