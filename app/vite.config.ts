@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cameraFirstPaint } from './build/camera-first-paint';
 import { preloadFirstScreen } from './build/first-screen-preload';
-import { actorPortrait, launchRecognition, preloadPageOfAddress } from './build/page-preload';
+import { preloadPageOfAddress } from './build/page-preload';
 import { precompress } from './build/precompress';
 
 const envPrefix = 'QUORVIX_';
@@ -125,22 +125,11 @@ export default defineConfig({
     // Start-up awaits the settings store, whose web code Capacitor imports on demand.
     preloadFirstScreen([/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
     // A link or a reload that opens a page directly: its code and picture from the HTML on.
-    preloadPageOfAddress((settings) => [
-      {
-        path: /^\/actor\/[^/]+$/,
-        module: /src\/details\/actor-details-screen\.tsx$/,
-        largestImage: actorPortrait(settings['QUORVIX_TMDB_IMAGE_BASE'] || defaultTmdbImageBase),
-      },
-      {
-        path: /^\/recognize$/,
-        module: /src\/results\/recognition-results-screen\.tsx$/,
-        launch: launchRecognition(
-          settings['QUORVIX_PRODUCT_WEBSITE'] ?? '',
-          settings['QUORVIX_TMDB_IMAGE_BASE'] || defaultTmdbImageBase,
-        ),
-      },
-      { path: /^\/about$/, module: /src\/about\/about-app-screen\.tsx$/ },
-    ]),
+    preloadPageOfAddress('src/page-preload.ts', {
+      actor: /src\/details\/actor-details-screen\.tsx$/,
+      results: /src\/results\/recognition-results-screen\.tsx$/,
+      about: /src\/about\/about-app-screen\.tsx$/,
+    }),
     // Last: it compresses what the plugins above wrote, sw.js included.
     precompress(),
   ],

@@ -6,5 +6,6 @@ export * from './languages.ts';
 export * from './links.ts';
 export * from './matcher.ts';
 export * from './recognition.ts';
+export * from './recognition-headers.ts';
 export * from './remote-config.ts';
 export * from './tmdb.ts';

@@ -52,9 +52,3 @@ export const recognitionImageUrlField = 'image_url';
 /** The form field that asks for every face (`faces=all`) rather than the largest one only. */
 export const recognitionFacesField = 'faces';
 export const recognitionAllFaces = 'all';
-
-/**
- * Header of an answer naming its top match's `image_path` (plain paths only, else absent), so
- * that a page can fetch that picture before it has decoded the answer off its main thread.
- */
-export const recognitionTopImageHeader = 'quorvix-top-image';

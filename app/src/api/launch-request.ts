@@ -1,5 +1,5 @@
-// No imports: index.html sends a recognition link's recognition with sendLaunchRecognition, run
-// as source before the app is loaded; HTTPClient then takes its answer with takeLaunchRequest.
+// index.html's page preload sends a recognition link's recognition with sendLaunchRecognition
+// before the app is loaded; HTTPClient then takes its answer with takeLaunchRequest.
 
 /** A request that the page sent before the app had loaded, waiting to be taken. */
 export interface LaunchRequest {

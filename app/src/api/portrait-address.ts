@@ -1,6 +1,3 @@
-// No imports: index.html's preload of the actor page's portrait runs portraitAddress as
-// source before the app is loaded.
-
 /** An actor's portrait on the image server at `imageBase`. */
 export function portraitAddress(imageBase: string, imagePath: string): string {
   return `${imageBase}/t/p/h632${imagePath}`;

@@ -1,7 +1,6 @@
 import type { FaceRecognitionResult } from '../api/face-recognition-result';
 
-// The actor page's address. No imports beyond types: index.html's preload of the page's
-// portrait runs actorDetailsResult as source before the app is loaded.
+// The actor page's address, read by the page's route and by index.html's page preload.
 
 /** The match travels in the address, so a reload (also offline) shows the same actor. */
 export function actorDetailsPath(result: FaceRecognitionResult): string {

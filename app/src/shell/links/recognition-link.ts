@@ -1,6 +1,3 @@
-// No imports: index.html sends a recognition link's recognition with recognitionLinkPhoto,
-// run as source before the app is loaded.
-
 /**
  * The photo address of a link that asks for a recognition, or null for any other link:
  * the origin must equal `productWebsite` as text, the path must be exactly "/recognize",
