@@ -203,7 +203,8 @@ describe('RecognitionResultsScreen, a photo of several faces', () => {
     await waitFor(() => expect(faceControls().chosen).toBe('Face 2'));
     fireEvent.click(screen.getByText('Face 3').closest('ion-segment-button')!);
     await waitFor(() => expect(cardNames()).toEqual(['Demo Actor 2']));
-    expect(faceControls().chosen).toBe('Face 3');
+    // The segment marks its chosen button in its own next render.
+    await waitFor(() => expect(faceControls().chosen).toBe('Face 3'));
     expect(screen.getByText('86% similar')).toBeTruthy();
     fireEvent.click(screen.getByText('Face 1').closest('ion-segment-button')!);
     await waitFor(() => expect(cardNames()).toEqual(['Demo Actor 3']));
@@ -214,7 +215,7 @@ describe('RecognitionResultsScreen, a photo of several faces', () => {
     expect(location.pathname).toBe('/actor/9000003');
     act(() => history.back());
     await waitFor(() => expect(resultsPage.classList).not.toContain('ion-page-hidden'));
-    expect(faceControls().chosen).toBe('Face 1');
+    await waitFor(() => expect(faceControls().chosen).toBe('Face 1'));
     expect(cardNames()).toEqual(['Demo Actor 3']);
   });
 
