@@ -1,7 +1,8 @@
 // Writes the figure tables of the READMEs from bench/report.md, so that no figure is typed by
 // hand. A table sits between
 //   <!-- figures of backend/bench/x.bench.ts: words -->   and   <!-- end of figures -->
-// and holds that bench's rows whose figure contains the words, as the report has them.
+// and holds that bench's rows whose figure contains the words (all its rows without them), as
+// the report has them.
 // `npm run bench` runs it after writing the report; `node scripts/readme-figures.mjs` alone.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ export const FIGURE_READMES = [
 ];
 
 const block =
-  /^([ \t]*)(<!-- figures of (\S+\.bench\.\w+): (.+?) -->)\n[\s\S]*?^[ \t]*(<!-- end of figures -->)/gm;
+  /^([ \t]*)(<!-- figures of (\S+\.bench\.\w+)(?:: (.+?))? -->)\n[\s\S]*?^[ \t]*(<!-- end of figures -->)/gm;
 
 /** The report's cells of each row: bench, figure, value, anchor, ratio. */
 function reportRows(report) {
@@ -35,7 +36,7 @@ function reportRows(report) {
 export function withFigures(text, report, ranOn) {
   const rows = reportRows(report);
   return text.replace(block, (_, indent, open, bench, words, close) => {
-    const chosen = rows.filter(([name, figure]) => name === bench && figure.includes(words));
+    const chosen = rows.filter(([name, figure]) => name === bench && figure.includes(words ?? ''));
     const table = chosen.length
       ? [
           '| figure | value | compared with |',
