@@ -39,9 +39,11 @@ export function withFigures(text, report, ranOn) {
     const chosen = rows.filter(([name, figure]) => name === bench && figure.includes(words ?? ''));
     const table = chosen.length
       ? [
-          '| figure | value | compared with |',
-          '| --- | --- | --- |',
-          ...chosen.map(([, figure, value, anchor]) => `| ${figure} | ${value} | ${anchor} |`),
+          '| figure | value | compared with | ratio |',
+          '| --- | --- | --- | --- |',
+          ...chosen.map(
+            ([, figure, value, anchor, ratio]) => `| ${figure} | ${value} | ${anchor} | ${ratio} |`,
+          ),
           '',
           `From \`bench/report.md\`${ranOn.get(bench) ? ` (${bench}, ${ranOn.get(bench)})` : ''}.`,
         ]

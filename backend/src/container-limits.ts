@@ -12,8 +12,9 @@ export interface ResourceLimits {
 }
 
 /**
- * A worker holds its own copy of the models and the wasm heap: one more worker added 160 MB
- * after photos (recognition bench, 1 to 8 workers), and photos of every face search in tiles.
+ * A worker holds its own copy of the models and the wasm heap: one more worker added 160 to
+ * 183 MB after photos (recognition bench, 1 to 8 workers), and photos of every face search in
+ * tiles too.
  */
 export const WORKER_MEMORY_BYTES = 200 * 1024 * 1024;
 /** The main thread: HTTP, decoding, the shared index and the databases. */
