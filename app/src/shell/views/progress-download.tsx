@@ -1,4 +1,4 @@
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from './ionic-progress-bar';
 import type { ProgressDownload as Download } from './progress-view';
 
 /** What is downloading and how far it has come; loaded with the first download only. */
