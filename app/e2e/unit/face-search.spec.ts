@@ -55,27 +55,35 @@ async function servePack(page: Page, served: { status: number; ifNoneMatch?: str
 }
 
 /** Recognizes each photo in the page with private mode's service; answers or failure texts. */
-function recognizeInPage(page: Page, photos: Buffer[]): Promise<(Entry[] | string)[]> {
-  return page.evaluate(
+async function recognizeInPage(
+  page: Page,
+  photos: Buffer[],
+  progress: [number, number][] = [],
+): Promise<(Entry[] | string)[]> {
+  const { answers, told } = await page.evaluate(
     async (encoded) => {
       const { createWebFaceSearch } = (await import(
         '/src/platform/face-search/web.ts' as string
       )) as Service;
       const search = createWebFaceSearch();
       const answers: (Entry[] | string)[] = [];
+      const told: [number, number][] = [];
+      const onProgress = (p: { loaded: number; total: number }) => told.push([p.loaded, p.total]);
       for (const base64 of encoded) {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         answers.push(
-          await search.recognize({ photo: bytes, packUrl: '/v1/gallery-pack' }).then(
+          await search.recognize({ photo: bytes, packUrl: '/v1/gallery-pack', onProgress }).then(
             (answer) => answer.map((e) => ({ id: e.id, match: e.match })),
             (error: unknown) => String(error),
           ),
         );
       }
-      return answers;
+      return { answers, told };
     },
     photos.map((p) => p.toString('base64')),
   );
+  progress.push(...told);
+  return answers;
 }
 
 async function recognizeOnServer(bytes: Buffer): Promise<Entry[]> {
@@ -100,7 +108,13 @@ test('the device and the backend agree on members and strangers: same first, two
   expect(entries.some((e) => e.kind === 'member')).toBe(true);
   expect(entries.some((e) => e.kind === 'stranger')).toBe(true);
   const photos = entries.map(photo);
-  const device = await recognizeInPage(page, photos);
+  const progress: [number, number][] = [];
+  const device = await recognizeInPage(page, photos, progress);
+  // The first use tells its downloads as one share that only grows, to all of the models.
+  const shares = progress.map(([loaded, total]) => loaded / total);
+  expect(shares).toEqual([...shares].sort((a, b) => a - b));
+  expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
+  expect(progress.at(-1)![1]).toBeGreaterThan(8_000_000);
   for (const [i, entry] of entries.entries()) {
     const server = await recognizeOnServer(photos[i]!);
     const onDevice = device[i]!;

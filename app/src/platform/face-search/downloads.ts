@@ -72,6 +72,8 @@ export async function downloadAsset(
   const cache = await openCache(assetCachePrefix + version);
   const kept = await cache?.match(url);
   if (kept) return kept.arrayBuffer();
+  // Told before it starts, so that the progress waits for its size.
+  onBytes(0, 0);
   const response = await get(url);
   if (!response.ok) throw unavailable(`${url} answered ${response.status}`);
   const bytes = await readCounting(response, onBytes);
@@ -91,6 +93,7 @@ export async function downloadPack(
   const kept = await cache?.match(url);
   const keptTag = kept?.headers.get('etag') ?? '';
   const fromDevice = async () => ({ tag: keptTag, bytes: await kept!.arrayBuffer() });
+  if (!kept) onBytes(0, 0);
   let response: Response;
   try {
     response = await get(url, {

@@ -207,6 +207,8 @@ self.onmessage = async (event: MessageEvent<FaceSearchWorkerRequest>) => {
     bytes.set(url, { loaded, total });
     let sumLoaded = 0;
     let sumTotal = 0;
+    // Until every download has its size the share would only grow back.
+    if ([...bytes.values()].some((b) => b.total === 0)) return;
     for (const b of bytes.values()) {
       sumLoaded += b.loaded;
       sumTotal += b.total;
