@@ -55,6 +55,8 @@ test('with private mode on a member is found on the device and nothing of the ph
   await pick(page);
   const names = page.locator('.result-card__name');
   await expect(names.first()).toHaveText(server[0]!.name, { timeout: 60_000 });
+  const firstCard = page.locator('.result-card').first();
+  await expect(firstCard.getByText('Same person')).toBeVisible();
   expect(requests.filter((r) => new URL(r.url()).pathname === '/recognize')).toEqual([]);
   expect(requests.filter(carriesPhoto).map((r) => r.url())).toEqual([]);
   expect(requests.some((r) => r.url().endsWith('/v1/gallery-pack'))).toBe(true);
@@ -68,4 +70,5 @@ test('with private mode on a member is found on the device and nothing of the ph
   await pick(page);
   expect(carriesPhoto(await uploaded)).toBe(true);
   await expect(names.first()).toHaveText(server[0]!.name);
+  await expect(firstCard.getByText('Same person')).toBeVisible();
 });
