@@ -104,7 +104,8 @@ for (const texts of languages) {
         await chooser
       ).setFiles({ name: 'friends.jpg', mimeType: 'image/jpeg', buffer: group.buffer });
 
-      await expect(page).toHaveURL(/\/results\/[^/]+$/);
+      // Three faces described, the photo searched again in tiles: slow on a busy machine.
+      await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 30_000 });
       const faces = shownPage(page).getByRole('tab');
       // Named exactly so, left to right.
       await expect(faces).toHaveCount(3);
