@@ -238,6 +238,11 @@ export const SettingsSchema = Type.Object({
     default: 120,
     description: 'analytics batches per minute and client address (0 = off)',
   }),
+  RATE_LIMIT_GALLERY_PACK: whole(0, 1_000_000, {
+    default: 30,
+    description:
+      'gallery pack requests per minute and client address, 304s included (0 = off); a phone in private mode asks once a photo',
+  }),
   TRUST_PROXY: list(Type.String({ format: 'proxy-range' }), {
     expected: 'IP addresses, CIDR ranges or loopback, linklocal, uniquelocal',
     description:

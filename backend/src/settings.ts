@@ -38,7 +38,7 @@ export interface Settings {
   tmdb: { apiOrigin: string; imageOrigin: string; demoApiKey: string };
   products: { poselyIos: string; poselyAndroid: string; glimmora: string };
   /** Requests per minute and client address; 0 switches the limit off. */
-  rateLimits: { recognize: number; links: number; events: number };
+  rateLimits: { recognize: number; links: number; events: number; galleryPack: number };
   events: {
     /** Events one client address may send per minute; 0 switches the budget off. */
     perMinute: number;
@@ -171,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
       recognize: v.RATE_LIMIT_RECOGNIZE,
       links: v.RATE_LIMIT_LINKS,
       events: v.RATE_LIMIT_EVENTS,
+      galleryPack: v.RATE_LIMIT_GALLERY_PACK,
     },
     events: { perMinute: v.EVENT_BUDGET_PER_MINUTE, retentionDays: v.EVENTS_RETENTION_DAYS },
     timeouts: { headersMs: v.HEADERS_TIMEOUT_MS, bodyMs: v.BODY_TIMEOUT_MS },

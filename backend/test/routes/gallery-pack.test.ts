@@ -20,7 +20,8 @@ import { BruteForceIndex, shareIndex } from '../../src/recognition/face-index.js
 import { loadSettings } from '../../src/settings.js';
 import { IndexStore, type IndexSnapshot } from '../../src/store/index-store.js';
 import { waitFor } from '../support/http.js';
-import { tempDir } from '../support/test-app.js';
+import { fakeRecognizer } from '../support/fake-recognizer.js';
+import { buildTestApp, tempDir } from '../support/test-app.js';
 
 const temp = tempDir();
 const dataDir = join(temp.dir, 'data');
@@ -181,6 +182,36 @@ describe(`GET ${galleryPackPath} on the demo gallery`, () => {
       const top = new Set(server.slice(0, 3).map((p) => p.personId));
       const shared = device.slice(0, 3).filter((p) => top.has(p.personId)).length;
       expect(shared, `query ${n}`).toBeGreaterThanOrEqual(2);
+    }
+  });
+});
+
+describe(`GET ${galleryPackPath} limits`, () => {
+  const pack = encodeGalleryPack(recognitionModelId, 1, [
+    { id: 1, name: 'A', imagePath: '/a.jpg', descriptors: [Float32Array.of(1)] },
+  ]);
+  const recognizer = { ...fakeRecognizer(), galleryPack: () => ({ body: pack, etag: '"p"' }) };
+
+  it('answers a client address at most RATE_LIMIT_GALLERY_PACK times a minute, 304s counted', async () => {
+    const t = await buildTestApp({ recognizer, env: { RATE_LIMIT_GALLERY_PACK: '2' } });
+    try {
+      const statuses = [];
+      for (const tag of [undefined, '"p"', undefined]) {
+        const headers = tag ? { 'if-none-match': tag } : {};
+        statuses.push((await t.app.inject({ url: galleryPackPath, headers })).statusCode);
+      }
+      expect(statuses).toEqual([200, 304, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('is not served when GALLERY_PACK_FACES is 0', async () => {
+    const t = await buildTestApp({ recognizer, env: { GALLERY_PACK_FACES: '0' } });
+    try {
+      expect((await t.app.inject(galleryPackPath)).statusCode).toBe(404);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../plugins/errors.js';
 import type { Recognizer } from '../../recognition/recognizer.js';
 import type { Settings } from '../../settings.js';
+import { perMinute } from '../rate-limits.js';
 import { refusalOf } from '../recognize.js';
 
 /** Whether an If-None-Match header names this entity tag (or any, as `*`). */
@@ -24,7 +25,9 @@ export function registerGalleryPackRoutes(
   settings: Settings,
   recognizer: Recognizer,
 ): void {
-  app.get(galleryPackPath, async (request, reply) => {
+  // Ten megabytes an answer: one address may not pull it without end.
+  const config = { rateLimit: perMinute(settings.rateLimits.galleryPack) };
+  app.get(galleryPackPath, { config }, async (request, reply) => {
     const maxFaces = settings.recognition.galleryPackFaces;
     if (maxFaces === 0) throw new HttpError(404, 'this server offers no gallery pack');
     let pack;
