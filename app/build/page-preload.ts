@@ -1,5 +1,6 @@
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import type { PagePreloadFiles, PreloadedPage } from '../src/page-preload';
+import { withAppSettings } from './app-settings';
 import { dynamicEntryFiles } from './first-screen-preload';
 
 /** Where index.html takes the script: ahead of the stylesheet, which would hold it back. */
@@ -66,12 +67,7 @@ async function bundlePreload(
   files: PagePreloadFiles,
 ): Promise<string> {
   const result = await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    envPrefix: config.envPrefix,
-    logLevel: 'warn',
+    ...withAppSettings(config),
     define: { pagePreloadFiles: JSON.stringify(files) },
     build: {
       write: false,

@@ -49,21 +49,25 @@ for (const [size, viewport] of [
 }
 
 test.describe('the HTML picture of the camera', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.route(appCode, (route) => route.abort());
-  });
-
   test('is not drawn at the address of another page', async ({ page }) => {
+    await page.route(appCode, (route) => route.abort());
     await page.goto('/about');
     await expect(firstPaint(page)).toHaveCount(0);
   });
 
   test('leaves out the Posely button once its confirmation has been shown', async ({ page }) => {
+    await page.route(appCode, (route) => route.abort());
     await page.goto('/');
     await expect(firstPaint(page).locator('.camera-screen__posely')).toBeVisible();
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.didShowUsePoselyConfirmation', 'true'),
-    );
+
+    // The app asks once; from then on the home screen goes without the button.
+    await page.unroute(appCode);
+    await page.reload();
+    await page.getByRole('button', { name: 'Posely' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'No' }).click();
+    await expect(page.getByRole('button', { name: 'Posely' })).toHaveCount(0);
+
+    await page.route(appCode, (route) => route.abort());
     await page.reload();
     await expect(firstPaint(page)).toBeVisible();
     await expect(firstPaint(page).locator('.camera-screen__posely')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { IonPage, useIonViewDidEnter } from '@ionic/react';
 import { camera, cameraReverse, close, ellipsisVertical, image, search } from 'ionicons/icons';
 import poselyIcon from '../assets/images/posely-icon.png';
@@ -20,7 +20,7 @@ import { CircleButton } from './circle-button';
 import { removeCameraFirstPaint } from './first-paint';
 import { handleLink } from './recognition-links';
 import { useCamera } from './use-camera';
-import { useRecognition } from './use-recognition';
+import { useRecognition, type Recognition } from './use-recognition';
 import './camera-screen.css';
 
 const white = '#ffffff';
@@ -71,14 +71,71 @@ export function CameraScreen() {
     Storage.instance.didShowUsePoselyConfirmation = true;
   };
 
-  const name = (key: TextKey) => localization.localized(key);
+  const showsPosely = !storage.didShowUsePoselyConfirmation;
+  useEffect(() => platform.startPicture.rememberPosely(showsPosely), [showsPosely]);
+
   const { imagePath, isSearching } = recognition;
   const isFrozen = imagePath !== undefined;
-  const photoUrl = isFrozen ? platform.files.displayUrl(imagePath) : null;
-  const previewStream = isFrozen ? undefined : liveCamera.previewStream;
 
   return (
-    <IonPage className="camera-screen" ref={page}>
+    <CameraScreenView
+      pageRef={page}
+      name={(key) => localization.localized(key)}
+      showsPosely={showsPosely}
+      photoUrl={isFrozen ? platform.files.displayUrl(imagePath) : undefined}
+      previewStream={isFrozen ? undefined : liveCamera.previewStream}
+      isSearching={isSearching}
+      download={recognition.download}
+      bannerHeight={bannerHeight}
+      showsBanner={storage.shouldShowCameraBanner}
+      actions={{
+        posely: onPoselyTapped,
+        choosePhoto: () => void recognition.pickAndSearch(() => platform.gallery.pickImage()),
+        closePhoto: () => recognition.showPhoto(undefined),
+        search: () => void recognition.searchPeople(),
+        takePhoto: () => void recognition.takeAndSearch(liveCamera.takePicture),
+        switchCamera: liveCamera.switchLensDirection,
+        more: onMoreButtonTapped,
+      }}
+    />
+  );
+}
+
+/** What the camera screen's controls do. */
+export interface CameraScreenActions {
+  posely(): void;
+  choosePhoto(): void;
+  closePhoto(): void;
+  search(): void;
+  takePhoto(): void;
+  switchCamera(): void;
+  more(): void;
+}
+
+export interface CameraScreenViewProps {
+  pageRef?: Ref<HTMLDivElement>;
+  name: (key: TextKey) => string;
+  showsPosely: boolean;
+  /** The frozen photo; undefined for the live camera (a photo that has gone shows nothing). */
+  photoUrl: string | null | undefined;
+  previewStream: MediaStream | null | undefined;
+  isSearching: boolean;
+  /** The models' first download while a private-mode search waits for it. */
+  download: Recognition['download'];
+  bannerHeight: number;
+  showsBanner: boolean;
+  actions: CameraScreenActions;
+}
+
+/**
+ * The camera screen as drawn from its state: the page itself, and, rendered at build time,
+ * index.html's still picture of it.
+ */
+export function CameraScreenView(props: CameraScreenViewProps) {
+  const { name, photoUrl, previewStream, isSearching, download, actions } = props;
+  const isFrozen = photoUrl !== undefined;
+  return (
+    <IonPage className="camera-screen" ref={props.pageRef}>
       <div className="camera-screen__safe-area" inert={isSearching}>
         <div className="camera-screen__column">
           {/* Between the more button and the controls, so no control ever covers the picture. */}
@@ -88,12 +145,12 @@ export function CameraScreen() {
           </div>
           <div className="camera-screen__controls">
             <div className="camera-screen__gallery-group">
-              {!storage.didShowUsePoselyConfirmation && (
+              {props.showsPosely && (
                 <button
                   type="button"
                   className="camera-screen__posely"
                   aria-label={name('posely')}
-                  onClick={onPoselyTapped}
+                  onClick={actions.posely}
                 >
                   <img src={poselyIcon} alt="" width={30} height={30} />
                 </button>
@@ -104,7 +161,7 @@ export function CameraScreen() {
                 insets={0}
                 color={white}
                 label={name('choosePhoto')}
-                onPressed={() => void recognition.pickAndSearch(() => platform.gallery.pickImage())}
+                onPressed={actions.choosePhoto}
               />
             </div>
             <div className="camera-screen__center">
@@ -117,7 +174,7 @@ export function CameraScreen() {
                       insets={8}
                       color={white}
                       label={name('closePhoto')}
-                      onPressed={() => recognition.showPhoto(undefined)}
+                      onPressed={actions.closePhoto}
                     />
                     <CircleButton
                       icon={search}
@@ -125,7 +182,7 @@ export function CameraScreen() {
                       insets={8}
                       color={white}
                       label={name('search')}
-                      onPressed={() => void recognition.searchPeople()}
+                      onPressed={actions.search}
                       focusTarget
                     />
                   </div>
@@ -137,7 +194,7 @@ export function CameraScreen() {
                   insets={4}
                   color={white}
                   label={name('takePhoto')}
-                  onPressed={() => void recognition.takeAndSearch(liveCamera.takePicture)}
+                  onPressed={actions.takePhoto}
                   focusTarget
                 />
               )}
@@ -150,14 +207,14 @@ export function CameraScreen() {
                   insets={0}
                   color={white}
                   label={name('switchCamera')}
-                  onPressed={liveCamera.switchLensDirection}
+                  onPressed={actions.switchCamera}
                 />
               </div>
             )}
           </div>
           <div className="camera-screen__banner-area">
-            <div className="camera-screen__banner-slot" style={{ height: bannerHeight }}>
-              {storage.shouldShowCameraBanner && <BannerView type="cameraScreenBanner" />}
+            <div className="camera-screen__banner-slot" style={{ height: props.bannerHeight }}>
+              {props.showsBanner && <BannerView type="cameraScreenBanner" />}
             </div>
           </div>
         </div>
@@ -168,19 +225,16 @@ export function CameraScreen() {
             insets={0}
             color={white}
             label={name('more')}
-            onPressed={onMoreButtonTapped}
+            onPressed={actions.more}
           />
         </div>
       </div>
       <ProgressView
         isVisible={isSearching}
         download={
-          recognition.download && {
+          download && {
             label: name('privateModeLoading'),
-            fraction:
-              recognition.download.total > 0
-                ? recognition.download.loaded / recognition.download.total
-                : 0,
+            fraction: download.total > 0 ? download.loaded / download.total : 0,
           }
         }
       />

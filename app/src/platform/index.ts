@@ -51,6 +51,8 @@ import { createWebClipboard } from './clipboard/web';
 import { createWebDocuments } from './documents/web';
 import type { FaceSearchService } from './face-search/types';
 import { createWebFaceSearch } from './face-search/web';
+import type { StartPictureService } from './start-picture/types';
+import { createWebStartPicture } from './start-picture/web';
 import type { NetworkService } from './network/types';
 import { createWebNetwork } from './network/web';
 
@@ -77,6 +79,7 @@ export interface Platform {
   clipboard: ClipboardService;
   network: NetworkService;
   faceSearch: FaceSearchService;
+  startPicture: StartPictureService;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -113,6 +116,7 @@ const defaults: Factories = {
   clipboard: createWebClipboard,
   network: createWebNetwork,
   faceSearch: createWebFaceSearch,
+  startPicture: createWebStartPicture,
 };
 
 const installed: Partial<Platform> = {};
