@@ -66,6 +66,8 @@ test.describe('the HTML picture of the camera', () => {
     await page.getByRole('button', { name: 'Posely' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'No' }).click();
     await expect(page.getByRole('button', { name: 'Posely' })).toHaveCount(0);
+    // The closed question's history entry is taken back out before the page reloads.
+    await page.waitForFunction(() => !JSON.stringify(history.state ?? {}).includes('quorvixLayer'));
 
     await page.route(appCode, (route) => route.abort());
     await page.reload();
