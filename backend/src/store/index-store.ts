@@ -227,8 +227,15 @@ export class IndexStore {
     ).run({ popularity: null, ...person });
   }
 
+  /** Whether the file keeps people's popularity (files from before it, read-only, do not). */
+  private hasPopularity(): boolean {
+    const columns = this.db.pragma('table_info(people)') as { name: string }[];
+    return columns.some((column) => column.name === 'popularity');
+  }
+
   /** The most popular people by TMDB's popularity, most popular first. */
   mostPopular(limit: number): (GalleryPerson & { popularity: number })[] {
+    if (!this.hasPopularity()) return [];
     return this.sql(
       `SELECT id, name, profile_path AS profilePath, popularity FROM people
          WHERE popularity IS NOT NULL ORDER BY popularity DESC, id LIMIT ?`,
@@ -240,11 +247,15 @@ export class IndexStore {
    * them, by id), each person's faces together.
    */
   facesByPopularity(limit: number): (GalleryPerson & { descriptors: Float32Array[] })[] {
+    // A file from before popularity was kept, opened read-only, is never migrated.
+    const order = this.hasPopularity()
+      ? 'p.popularity IS NULL, p.popularity DESC, p.id, f.id'
+      : 'p.id, f.id';
     const rows = this.db
       .prepare(
         `SELECT p.id, p.name, p.profile_path AS profilePath, f.descriptor FROM faces f
            JOIN people p ON p.id = f.person_id
-           ORDER BY p.popularity IS NULL, p.popularity DESC, p.id, f.id LIMIT ?`,
+           ORDER BY ${order} LIMIT ?`,
       )
       .iterate(limit) as IterableIterator<GalleryPerson & { descriptor: Buffer }>;
     const people: (GalleryPerson & { descriptors: Float32Array[] })[] = [];

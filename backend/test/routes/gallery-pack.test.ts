@@ -12,6 +12,7 @@ import {
   recognitionModelId,
   selectMatches,
 } from '@quorvix/contract';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,6 +112,34 @@ describe('IndexStore.facesByPopularity', () => {
       expect(order(3)).toEqual(['3x2', '2x1']);
       expect(store.facesByPopularity(1)[0]!.descriptors[0]).toEqual(face(4));
       store.close();
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
+describe('IndexStore.facesByPopularity on a file from before popularity', () => {
+  it('reads it read-only, people in id order, and knows nobody as popular', () => {
+    const dir = tempDir();
+    try {
+      const path = join(dir.dir, 'index.sqlite');
+      const store = new IndexStore(path);
+      store.useModel('m', 2);
+      store.upsertPerson({ id: 2, name: 'Two', profilePath: '/2.jpg', popularity: 9 });
+      store.upsertPerson({ id: 1, name: 'One', profilePath: '/1.jpg' });
+      store.putFace(2, 'a', Float32Array.of(1, 0));
+      store.putFace(1, 'a', Float32Array.of(0, 1));
+      store.close();
+      // As an older import left it: the same file without the column.
+      const old = new Database(path);
+      old.exec('ALTER TABLE people DROP COLUMN popularity');
+      old.pragma('user_version = 3');
+      old.close();
+
+      const readOnly = new IndexStore(path, { readOnly: true });
+      expect(readOnly.facesByPopularity(10).map((p) => p.id)).toEqual([1, 2]);
+      expect(readOnly.mostPopular(10)).toEqual([]);
+      readOnly.close();
     } finally {
       dir.remove();
     }
