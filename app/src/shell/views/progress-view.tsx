@@ -1,16 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { useLocalization } from '../localization/localization-provider';
+import type { ProgressDownload } from './progress-download';
 import './progress-view.css';
 
 // Only private mode's first use shows a download: its bar stays out of the start-up code.
 const DownloadBar = lazy(() => import('./progress-download'));
 
-/** A download the wait is for: what is loading, and how much of it has come (0 to 1). */
-export interface ProgressDownload {
-  readonly label: string;
-  readonly fraction: number;
-}
+export type { ProgressDownload } from './progress-download';
 
 /**
  * Full-area dimming overlay with a spinner that absorbs taps; with a download, its name and a
