@@ -7,6 +7,7 @@ import { addressMatcher } from './net/address-ranges.js';
 import { withoutPassword } from './net/redact.js';
 import { registerConnectionLimits } from './plugins/connection-limits.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { FrameworkAnswers } from './plugins/framework-answers.js';
 import { createMetrics, registerMetrics } from './plugins/metrics.js';
 import { registerRequestLog, requestIdGenerator } from './plugins/request-log.js';
 import { registerLimits } from './plugins/shared-limits.js';
@@ -128,7 +129,8 @@ function openStore(app: FastifyInstance, settings: Settings): AppStore {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const isTrustedProxy = addressMatcher(settings.trustProxy);
-  const app = Fastify({
+  const frameworkAnswers = new FrameworkAnswers();
+  const app: FastifyInstance = Fastify({
     logger: {
       level: settings.logLevel,
       stream: options.logStream ?? process.stdout,
@@ -139,6 +141,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     genReqId: requestIdGenerator(isTrustedProxy),
     requestIdHeader: false,
+    frameworkErrors: frameworkAnswers.frameworkError,
+    clientErrorHandler(error, socket) {
+      frameworkAnswers.clientError(app.log, error, socket);
+    },
     bodyLimit: 64 * 1024,
     // Slow clients: the headers, then the whole request, must arrive in time (408 otherwise).
     requestTimeout: settings.timeouts.bodyMs,
@@ -192,7 +198,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerErrorHandling(app);
     registerRequestLog(app);
     registerMetrics(app, metrics, settings.metricsToken);
-    await registerSecurity(app, settings, index ? inlineScriptHashes(index) : []);
+    const securityHeaders = await registerSecurity(
+      app,
+      settings,
+      index ? inlineScriptHashes(index) : [],
+      () => origins.standIn,
+    );
+    frameworkAnswers.use(securityHeaders);
     // Before the routes, whose answers it hooks into. Files of the built app come compressed
     // already (see app-static.ts); request bodies are never inflated.
     await app.register(compress, {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 interface Notes {
   matches?: number;
@@ -33,6 +34,25 @@ export function noteImageHost(request: FastifyRequest, address: string): void {
   note(request, { imageHost: host });
 }
 
+/** What the log says of a request that is still being answered. */
+export interface InFlight {
+  id: string;
+  method: string;
+  path: string;
+  startedAt: number;
+}
+
+/** Requests under way by their connection, for answers written past the framework. */
+const inFlight = new WeakMap<Socket, InFlight>();
+
+export function requestOnSocket(socket: Socket): InFlight | undefined {
+  return inFlight.get(socket);
+}
+
+export function pathOf(url: string): string {
+  return url.split('?')[0] ?? '';
+}
+
 const REQUEST_ID = /^[A-Za-z0-9._:@/+=-]{1,128}$/;
 
 /**
@@ -63,11 +83,18 @@ export function requestIdGenerator(
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
+    inFlight.set(request.raw.socket, {
+      id: request.id,
+      method: request.method,
+      path: pathOf(request.url),
+      startedAt: performance.now(),
+    });
   });
   app.addHook('onResponse', async (request, reply) => {
+    if (inFlight.get(request.raw.socket)?.id === request.id) inFlight.delete(request.raw.socket);
     const line: Record<string, string | number> = {
       method: request.method,
-      path: request.url.split('?')[0] ?? '',
+      path: pathOf(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };

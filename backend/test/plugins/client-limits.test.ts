@@ -1,8 +1,8 @@
-import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../src/server.js';
 import { loadSettings } from '../../src/settings.js';
 import { fakeRecognizer } from '../support/fake-recognizer.js';
+import { rawClient } from '../support/http.js';
 import { buildTestApp, tempDir } from '../support/test-app.js';
 
 describe('TRUST_PROXY names the proxies whose forwarded addresses count', () => {
@@ -37,21 +37,6 @@ describe('TRUST_PROXY names the proxies whose forwarded addresses count', () => 
     await t.close();
   });
 });
-
-/** A raw connection that collects what the server sends until it closes. */
-function rawClient(address: string) {
-  const { hostname, port } = new URL(address);
-  const socket: Socket = connect(Number(port), hostname);
-  let received = '';
-  const opened = Date.now();
-  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-  const closed = new Promise<{ text: string; afterMs: number }>((resolve) => {
-    socket.on('close', () => resolve({ text: received, afterMs: Date.now() - opened }));
-    socket.on('error', () => {});
-  });
-  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  return { socket, ready, closed, received: () => received };
-}
 
 describe('slow and greedy clients', () => {
   let server: RunningServer;

@@ -369,27 +369,41 @@ describe('origins in demo mode without PUBLIC_ORIGIN', () => {
     appStoreId: '6739201458',
   };
 
-  it('are the address the server listens on, or the loopback name a local browser used', async () => {
-    const cases: [string, string, number, string | undefined][] = [
-      ['a forged Host', 'evil.example', 400, 'http://127.0.0.1:8787'],
-      ['a Host smuggling another host', 'localhost:1@evil.example', 400, 'http://127.0.0.1:8787'],
-      ['the listening address', '127.0.0.1:8787', 200, 'http://127.0.0.1:8787'],
-      ['a dev server on this machine', 'localhost:5173', 200, 'http://localhost:5173'],
+  it('are the address the server listens on, whatever the Host header says', async () => {
+    // What the Host says, whether a link to that host is taken, where links and ads are built.
+    const cases: [string, string, number][] = [
+      ['a forged Host', 'evil.example', 400],
+      ['a Host smuggling another host', 'localhost:1@evil.example', 400],
+      ['a forged loopback Host', '127.0.0.9:1', 400],
+      ['another port on this machine', 'localhost:5173', 400],
+      ['the listening address', '127.0.0.1:8787', 200],
+      ['this server by another loopback name', 'localhost:8787', 200],
     ];
-    for (const [name, host, status, origin] of cases) {
-      const link = `http://${host}/`;
-      const response = await t.app.inject({
+    for (const [name, host, status] of cases) {
+      const own = await t.app.inject({
         method: 'POST',
         url: '/v1/links',
         headers: { host },
-        payload: { ...params, link },
+        payload: { ...params, link: 'http://127.0.0.1:8787/' },
       });
-      expect(response.statusCode, name).toBe(status);
-      if (status === 200) {
-        expect(response.json<{ shortLink: string }>().shortLink, name).toMatch(`${origin}/l/`);
-      }
+      expect(own.json<{ shortLink: string }>().shortLink, name).toMatch(
+        /^http:\/\/127\.0\.0\.1:8787\/l\/[A-Za-z0-9]+$/,
+      );
+      const named = await t.app.inject({
+        method: 'POST',
+        url: '/v1/links',
+        headers: { host },
+        payload: { ...params, link: `http://${host}/` },
+      });
+      expect(named.statusCode, name).toBe(status);
       const ad = await t.app.inject({ url: '/v1/ads/Camera_Banner_iOS', headers: { host } });
-      expect(ad.json<{ image: string }>().image, name).toMatch(`${origin}/v1/ads/`);
+      expect(ad.json<{ image: string }>().image, name).toMatch(
+        /^http:\/\/127\.0\.0\.1:8787\/v1\/ads\//,
+      );
+      // The page may be open under another loopback name: the ad's origin is allowed by name.
+      expect(ad.headers['content-security-policy'], name).toMatch(
+        /img-src [^;]*http:\/\/127\.0\.0\.1:8787/,
+      );
     }
   });
 });

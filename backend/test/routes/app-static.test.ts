@@ -48,7 +48,8 @@ describe('the built app on the same origin', () => {
     expect(directives).toMatchObject({
       'default-src': "'self'",
       'script-src': "'self' 'wasm-unsafe-eval'",
-      'img-src': "'self' blob: data: https://images.example",
+      // House-ad images on the listen address, which stands in for PUBLIC_ORIGIN here.
+      'img-src': "'self' blob: data: https://images.example http://127.0.0.1:8787",
       'worker-src': "'self' blob:",
       'media-src': "'self' blob:",
       'object-src': "'none'",

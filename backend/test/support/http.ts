@@ -1,5 +1,5 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface Part {
   name: string;
@@ -69,4 +69,22 @@ export async function waitFor<T>(check: () => Promise<T> | T, timeoutMs: number)
     if (Date.now() > deadline) throw new Error(`not ready within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+}
+
+/**
+ * A raw connection that collects what the server sends until it closes; `localAddress`
+ * picks the loopback address it comes from (127.0.0.x), as another client's would.
+ */
+export function rawClient(address: string, localAddress?: string) {
+  const { hostname, port } = new URL(address);
+  const socket: Socket = connect({ port: Number(port), host: hostname, localAddress });
+  let received = '';
+  const opened = Date.now();
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  const closed = new Promise<{ text: string; afterMs: number }>((resolve) => {
+    socket.on('close', () => resolve({ text: received, afterMs: Date.now() - opened }));
+    socket.on('error', () => {});
+  });
+  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, ready, closed, received: () => received };
 }

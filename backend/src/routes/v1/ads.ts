@@ -16,7 +16,7 @@ export function registerAdsRoutes(
     '/v1/ads',
     { schema: { response: { 200: HouseAds } } },
     async (request) => {
-      const origin = origins.publicOrigin(request);
+      const origin = origins.publicOrigin();
       const language = adLanguage(request.query.lang);
       const ads: HouseAds = {};
       for (const id of Object.keys(PLACEMENTS)) {
@@ -34,7 +34,7 @@ export function registerAdsRoutes(
       const ad = houseAd(
         request.params.placementId,
         settings,
-        origins.publicOrigin(request),
+        origins.publicOrigin(),
         adLanguage(request.query.lang),
       );
       if (!ad) return reply.code(404).send({ error: 'unknown placement' });

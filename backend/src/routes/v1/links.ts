@@ -53,7 +53,7 @@ export function registerLinksRoutes(
       if (target.protocol !== 'https:' && target.protocol !== 'http:') {
         throw new HttpError(400, 'link must be an http or https address');
       }
-      if (!origins.ownHosts(request).has(target.host) && !isOwnStorePage(target, settings.stores)) {
+      if (!origins.ownHosts().has(target.host) && !isOwnStorePage(target, settings.stores)) {
         throw new HttpError(400, 'link must lead to the product website or its store pages');
       }
       const ids: [string, string, string][] = [
@@ -64,7 +64,7 @@ export function registerLinksRoutes(
       for (const [name, given, own] of ids) {
         if (given !== own) throw new HttpError(400, `${name} must be ${own}, this app's id`);
       }
-      const domain = origins.linkDomain(request);
+      const domain = origins.linkDomain();
       if (
         domainUriPrefix !== undefined &&
         domainUriPrefix.replace(/\/+$/, '') !== `${domain}/l` &&
