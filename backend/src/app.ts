@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { addressMatcher } from './net/address-ranges.js';
 import { withoutPassword } from './net/redact.js';
 import { registerConnectionLimits } from './plugins/connection-limits.js';
+import { Drain } from './plugins/drain.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { FrameworkAnswers } from './plugins/framework-answers.js';
 import { createMetrics, registerMetrics } from './plugins/metrics.js';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How often old analytics events are removed; hourly by default. */
   pruneIntervalMs?: number;
+  /** The stop's state, begun by whoever stops the server; one of its own otherwise. */
+  drain?: Drain;
 }
 
 export async function defaultRecognizer(settings: Settings): Promise<Recognizer> {
@@ -141,6 +144,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     genReqId: requestIdGenerator(isTrustedProxy),
     requestIdHeader: false,
+    // Refused while closing by our own hook, with the headers of every answer.
+    return503OnClosing: false,
     frameworkErrors: frameworkAnswers.frameworkError,
     clientErrorHandler(error, socket) {
       frameworkAnswers.clientError(app.log, error, socket);
@@ -168,17 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  // Answers still in flight when stopping end their connection, so the server can close
-  // without waiting for idle keep-alive sockets to time out.
-  let draining = false;
-  app.addHook('preClose', async () => {
-    draining = true;
-  });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (draining) reply.header('connection', 'close');
-    return payload;
-  });
-
+  const drain = options.drain ?? new Drain();
   const origins = new PublicOrigins(settings);
   if (!origins.configured) {
     app.log.warn('PUBLIC_ORIGIN is not set: house ads and short links answer 503 until it is');
@@ -205,6 +200,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       () => origins.standIn,
     );
     frameworkAnswers.use(securityHeaders);
+    // After the hooks that name and secure every answer: its refusals carry them too.
+    drain.register(app);
     // Before the routes, whose answers it hooks into. Files of the built app come compressed
     // already (see app-static.ts); request bodies are never inflated.
     await app.register(compress, {
@@ -225,7 +222,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     });
 
-    registerHealthRoutes(app, settings, recognizer);
+    registerHealthRoutes(app, settings, recognizer, drain);
     registerRecognizeRoutes(app, settings, recognizer);
     registerConfigRoutes(app, store);
     registerGalleryPackRoutes(app, settings, recognizer);

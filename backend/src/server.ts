@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { pathToFileURL } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp, defaultRecognizer, type BuildOptions } from './app.js';
+import { Drain } from './plugins/drain.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 export interface RunningServer {
@@ -8,19 +10,37 @@ export interface RunningServer {
   address: string;
   /** Stops taking requests, lets in-flight ones finish, ends the workers and closes the DB. */
   close(): Promise<void>;
+  /**
+   * Drains first: for SHUTDOWN_DRAIN_MS readiness answers 503 while everything else is still
+   * served (each answer closing its connection), so a load balancer can take this replica
+   * out; then closes.
+   */
+  stop(): Promise<void>;
 }
 
 export async function startServer(
   settings: Settings,
-  options: Omit<BuildOptions, 'settings'> = {},
+  options: Omit<BuildOptions, 'settings' | 'drain'> = {},
 ): Promise<RunningServer> {
-  const app = await buildApp({ settings, ...options });
+  const drain = new Drain();
+  const app = await buildApp({ settings, ...options, drain });
   try {
     // A burst of connections must not overflow the accept queue: dropped connection attempts
     // are retried only after a second or more, and a quick refusal would come late.
     const address = await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
     let closing: Promise<void> | undefined;
-    return { app, address, close: () => (closing ??= app.close()) };
+    const close = () => (closing ??= app.close());
+    let stopping: Promise<void> | undefined;
+    const stop = () =>
+      (stopping ??= (async () => {
+        drain.begin();
+        if (settings.drainMs > 0 && !closing) {
+          app.log.info({ drainMs: settings.drainMs }, 'draining: not ready, still answering');
+          await sleep(settings.drainMs);
+        }
+        await close();
+      })());
+    return { app, address, close, stop };
   } catch (error) {
     await app.close();
     throw error;
@@ -67,12 +87,15 @@ async function main(): Promise<void> {
     }
     stoppingSince = Date.now();
     log.info({ signal }, 'Stopping: finishing requests in flight…');
+    // A load balancer stops a replica with SIGTERM and needs the drain to notice; Ctrl-C
+    // (SIGINT) means a person waiting.
+    const drained = settings.drainMs > 0 && signal === 'SIGTERM' ? settings.drainMs : 0;
     const deadline = setTimeout(() => {
       log.error('Requests still running after 30 s: stopping now.');
       process.exit(1);
-    }, 30_000);
+    }, drained + 30_000);
     deadline.unref();
-    server.close().then(
+    (signal === 'SIGTERM' ? server.stop() : server.close()).then(
       () => process.exit(0),
       (error: unknown) => {
         log.error({ err: { message: (error as Error).message } }, 'Stopping failed');

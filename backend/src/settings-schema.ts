@@ -72,7 +72,8 @@ export const SettingsSchema = Type.Object({
   MAX_QUEUED_BYTES: whole(1024 * 1024, 2 ** 40, {
     default: 256 * 1024 * 1024,
     defaultText: '256 MB',
-    description: 'compressed bytes of the photos waiting for a worker; beyond them 503',
+    description:
+      'bytes that photos arriving and waiting for a worker hold, counted as they arrive; when a chunk would pass it, the uploads of the client address holding the most are cut first (503), so one address keeps no more than an equal share while others need room',
   }),
   MAX_UPLOAD_BYTES: whole(1024, 100 * 1024 * 1024, {
     default: 15 * 1024 * 1024,
@@ -146,7 +147,7 @@ export const SettingsSchema = Type.Object({
     text({
       ...origin,
       description:
-        'origin clients reach us at (ad images, short-link targets); with `https` answers carry HSTS. Without it in demo mode: the address the server listens on; outside demo mode house ads and short links answer 503 until it is set',
+        "origin clients reach us at (ad images, short-link targets); with `https` answers carry HSTS. Without it in demo mode: the address the server listens on, whatever the request's `Host` says (with `npm run dev` in front, set it to the dev server's origin); outside demo mode house ads and short links answer 503 until it is set",
     }),
   ),
   LINK_DOMAIN: Type.Optional(
@@ -257,6 +258,11 @@ export const SettingsSchema = Type.Object({
     description:
       'the whole request with its headers and body must arrive within this; 408 otherwise',
   }),
+  MIN_UPLOAD_BYTES_PER_SECOND: whole(0, 1024 * 1024 * 1024, {
+    default: 8 * 1024,
+    description:
+      'a photo upload that brings less than this in any 5 s (checked every 5 s from its start) is cut with 408, so a stalled upload holds its memory for 10 s at most (0 = off)',
+  }),
   MAX_CONNECTIONS_PER_ADDRESS: whole(1, 100_000, {
     default: 64,
     description: 'open connections one client address may hold; the next gets 429 and is closed',
@@ -266,9 +272,24 @@ export const SettingsSchema = Type.Object({
     description:
       'analytics events one client address may send per minute (0 = off); a batch over it is refused whole with 429',
   }),
+  EVENT_BUDGET_TOTAL_PER_MINUTE: whole(0, 1_000_000_000, {
+    default: 20_000,
+    description:
+      'analytics events all client addresses together may send per minute, counted in Redis across replicas where `REDIS_URL` is set (0 = off); a batch over it is refused whole with 429 and `Retry-After`',
+  }),
   EVENTS_RETENTION_DAYS: whole(1, 36_500, {
     default: 30,
     description: 'analytics events older than this are removed, at start and hourly',
+  }),
+  EVENTS_MAX_STORED: whole(1, 1_000_000_000_000, {
+    default: 5_000_000,
+    description:
+      'analytics events kept at most; beyond them the oldest go (after each batch, at start and hourly)',
+  }),
+  SHUTDOWN_DRAIN_MS: whole(0, 120_000, {
+    default: 5000,
+    description:
+      'on SIGTERM the server keeps accepting and answering this long while `/readyz` answers 503 and every answer closes its connection, so a load balancer takes the replica out; then it closes (0 = at once; Ctrl-C never drains)',
   }),
   METRICS_TOKEN: Type.Optional(
     text({

@@ -42,10 +42,19 @@ export interface Settings {
   events: {
     /** Events one client address may send per minute; 0 switches the budget off. */
     perMinute: number;
+    /** Events all addresses together may send per minute; 0 switches the budget off. */
+    totalPerMinute: number;
     retentionDays: number;
+    /** Events kept at most; beyond them the oldest go. */
+    maxStored: number;
   };
-  /** Slow clients: time for the request headers, and for the whole request with its body. */
-  timeouts: { headersMs: number; bodyMs: number };
+  /**
+   * Slow clients: time for the request headers, and for the whole request with its body;
+   * the rate below which a photo upload is cut.
+   */
+  timeouts: { headersMs: number; bodyMs: number; minUploadBytesPerSecond: number };
+  /** How long a stopping server keeps answering (readiness 503) before it closes. */
+  drainMs: number;
   /** Open connections one client address may hold (proxies we trust are exempt). */
   maxConnectionsPerAddress: number;
   /** Bearer token that GET /metrics requires; open when absent. */
@@ -173,8 +182,18 @@ export function loadSettings(env: Env = process.env): Settings {
       events: v.RATE_LIMIT_EVENTS,
       galleryPack: v.RATE_LIMIT_GALLERY_PACK,
     },
-    events: { perMinute: v.EVENT_BUDGET_PER_MINUTE, retentionDays: v.EVENTS_RETENTION_DAYS },
-    timeouts: { headersMs: v.HEADERS_TIMEOUT_MS, bodyMs: v.BODY_TIMEOUT_MS },
+    events: {
+      perMinute: v.EVENT_BUDGET_PER_MINUTE,
+      totalPerMinute: v.EVENT_BUDGET_TOTAL_PER_MINUTE,
+      retentionDays: v.EVENTS_RETENTION_DAYS,
+      maxStored: v.EVENTS_MAX_STORED,
+    },
+    timeouts: {
+      headersMs: v.HEADERS_TIMEOUT_MS,
+      bodyMs: v.BODY_TIMEOUT_MS,
+      minUploadBytesPerSecond: v.MIN_UPLOAD_BYTES_PER_SECOND,
+    },
+    drainMs: v.SHUTDOWN_DRAIN_MS,
     maxConnectionsPerAddress: v.MAX_CONNECTIONS_PER_ADDRESS,
     metricsToken: v.METRICS_TOKEN,
     logLevel: v.LOG_LEVEL,

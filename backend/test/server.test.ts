@@ -1,11 +1,12 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../src/server.js';
-import { loadSettings } from '../src/settings.js';
+import { backendDir, loadSettings } from '../src/settings.js';
 import { fakeRecognizer, match } from './support/fake-recognizer.js';
-import { photoUpload } from './support/http.js';
+import { photoUpload, rawClient, waitFor } from './support/http.js';
 import { picture } from './support/images.js';
 import { tempDir } from './support/test-app.js';
 
@@ -60,6 +61,51 @@ describe('graceful shutdown', () => {
     // The last connection checkpoints and removes the write-ahead log when it closes.
     expect(existsSync(join(temp.dir, 'app.sqlite'))).toBe(true);
     expect(existsSync(join(temp.dir, 'app.sqlite-wal'))).toBe(false);
+    temp.remove();
+  });
+});
+
+describe('SIGTERM', () => {
+  it('drains: readiness 503 on new connections while the rest is served, then closes', async () => {
+    const temp = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: backendDir,
+      env: {
+        ...process.env,
+        DATA_DIR: temp.dir,
+        APP_DIST: temp.dir,
+        DEMO: 'false',
+        POOL_SIZE: '1',
+        PORT: '0',
+        SHUTDOWN_DRAIN_MS: '2000',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const address = await waitFor(
+      () => /listening on (http:\/\/[\d.:]+)/.exec(output)?.[1] ?? '',
+      30_000,
+    );
+    // A keep-alive connection opened before the stop.
+    const kept = rawClient(address);
+    await kept.ready;
+
+    child.kill('SIGTERM');
+    await waitFor(() => output.includes('draining'), 10_000);
+    const ready = await fetch(`${address}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toEqual({ status: 'not ready', reason: 'the server is stopping' });
+    const live = await fetch(`${address}/livez`);
+    expect(live.status).toBe(200);
+    expect(live.headers.get('connection')).toBe('close');
+    kept.socket.write('GET /livez HTTP/1.1\r\nHost: x\r\n\r\n');
+    const answer = await kept.closed;
+    expect(answer.text).toMatch(/^HTTP\/1\.1 200 [^]*connection: close/i);
+
+    expect(await exited).toBe(0);
+    await expect(fetch(`${address}/livez`)).rejects.toThrow();
     temp.remove();
   });
 });

@@ -23,8 +23,9 @@ describe('settings', () => {
       demo: true,
       poolSize: workersFor(readResourceLimits()),
       trustProxy: [],
-      timeouts: { headersMs: 10_000, bodyMs: 30_000 },
-      events: { perMinute: 600, retentionDays: 30 },
+      timeouts: { headersMs: 10_000, bodyMs: 30_000, minUploadBytesPerSecond: 8192 },
+      drainMs: 5000,
+      events: { perMinute: 600, totalPerMinute: 20_000, retentionDays: 30, maxStored: 5_000_000 },
       maxConnectionsPerAddress: 64,
       maxUploadBytes: 15 * 1024 * 1024,
       maxInputPixels: 50_000_000,
@@ -54,6 +55,10 @@ describe('settings', () => {
       HEADERS_TIMEOUT_MS: '60000',
       EVENTS_RETENTION_DAYS: '0',
       SHARD_SEARCH_WIDTH: '20',
+      EVENT_BUDGET_TOTAL_PER_MINUTE: '-1',
+      EVENTS_MAX_STORED: '0',
+      MIN_UPLOAD_BYTES_PER_SECOND: 'fast',
+      SHUTDOWN_DRAIN_MS: '1h',
     };
     let error: unknown;
     try {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Drain } from '../plugins/drain.js';
 import type { Recognizer } from '../recognition/recognizer.js';
 import type { Settings } from '../settings.js';
 
@@ -14,9 +15,9 @@ export function registerHealthRoutes(
   app: FastifyInstance,
   settings: Settings,
   recognizer: Recognizer,
+  drain: Pick<Drain, 'stopping'>,
 ): void {
   let failure: string | undefined;
-  let stopping = false;
   recognizer.ready.then(
     () => app.log.info({ faces: recognizer.faceCount() }, 'recognition ready'),
     (error: unknown) => {
@@ -24,9 +25,6 @@ export function registerHealthRoutes(
       app.log.error({ error: failure }, 'recognition failed to start');
     },
   );
-  app.addHook('preClose', async () => {
-    stopping = true;
-  });
   // Told once each time it changes: a large gallery searched one face at a time is slow for
   // every photo, though every answer is right.
   let degraded = false;
@@ -37,7 +35,7 @@ export function registerHealthRoutes(
   });
 
   function readiness(): Readiness {
-    if (stopping) return { ready: false, reason: 'the server is stopping' };
+    if (drain.stopping) return { ready: false, reason: 'the server is stopping' };
     if (failure !== undefined) {
       return { ready: false, reason: `recognition failed to start: ${failure}` };
     }

@@ -36,7 +36,9 @@ describe('answers the framework and the HTTP parser give themselves', () => {
     // Answers that keep the connection open are complete once their body has come.
     const answered = await Promise.race([
       client.closed.then(({ text }) => text),
-      waitFor(() => /\r\n\r\n\{.*\}$/s.test(client.received()) && client.received(), 10_000),
+      waitFor(() => /\r\n\r\n\{.*\}$/s.test(client.received()), 10_000).then(() =>
+        client.received(),
+      ),
     ]);
     client.socket.destroy();
     return answered;
