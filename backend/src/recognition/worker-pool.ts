@@ -47,11 +47,14 @@ const FIRST_EXTRA_FACES = 1;
 /** Makes the index message for one worker (a graph in shards gets each worker its own link). */
 export type IndexMessage = () => ToWorker;
 
-/** A place in the queue, taken before the photo has arrived. */
+/**
+ * Leave to send a photo, given before it has arrived. It holds no place: a photo still
+ * arriving (or stalled) keeps nobody else out, and it is admitted for real once it is here.
+ */
 export interface Ticket {
-  /** Hands the photo over; it runs when a worker is free. At most once. */
+  /** Hands the photo over; it runs when a worker is free, or is refused as busy. At most once. */
   run(request: JobRequest): Promise<JobResult>;
-  /** Gives the place up when no photo will come (the upload failed). */
+  /** No photo will come (the upload failed). */
   cancel(): void;
 }
 
@@ -59,7 +62,7 @@ export interface Ticket {
 export interface PoolStats {
   workers: number;
   running: number;
-  /** Photos waiting for a worker, and places taken whose photo is still arriving. */
+  /** Photos waiting for a worker. */
   waiting: number;
   queuedBytes: number;
   expectedWaitMs: number;
@@ -68,10 +71,11 @@ export interface PoolStats {
 
 interface Job {
   id: number;
-  /** Counted against the byte cap: as reserved until the photo arrives, then its size. */
+  /** Counted against the byte cap. */
   bytes: number;
-  /** The faces it asks for: 1, or more for every face (not known until the photo arrives). */
+  /** The faces it asks for: 1, or more for every face. */
   faces: number;
+  /** Let go once the worker has its copy. */
   request: JobRequest | null;
   resolve(result: JobResult): void;
   reject(error: Error): void;
@@ -93,8 +97,8 @@ const defaultModel = new URL(`./face-model${sourceExtension}`, import.meta.url).
 /**
  * A fixed set of worker threads behind a queue that admits a photo while its expected wait
  * stays under a limit. Waiting photos stay compressed; a worker decodes each one when it
- * takes it, so memory holds the queued bytes plus one decoded photo per worker. A place can
- * be reserved before the photo has arrived, so a full pool refuses before an upload is read.
+ * takes it, so memory holds the queued bytes plus one decoded photo per worker. A full pool
+ * refuses before an upload is read (`reserve`), and again if it has filled once the photo is in.
  */
 export class WorkerPool {
   readonly ready: Promise<ModelInfo>;
@@ -209,29 +213,40 @@ export class WorkerPool {
   }
 
   /**
-   * Takes a place for a photo of about `bytes` bytes, or refuses at once with QueueFullError
-   * (its retry time is the expected wait) when the wait or the queued bytes are over their
-   * limits.
+   * Leave for a photo of about `bytes` bytes, or a refusal at once with QueueFullError (its
+   * retry time is the expected wait) when the wait or the queued bytes are over their limits.
+   * The photo is checked again when it is handed over.
    */
   reserve(bytes: number): Ticket {
     if (this.failure) throw this.failure;
     if (this.closing) throw new RecognizerUnavailableError('recognition has stopped');
-    const wait = this.expectedWaitMs();
-    if (wait >= this.maxWaitMs || !this.bytesFit(bytes)) throw this.busy(wait);
-    const job = this.enqueue(bytes);
+    this.admissible(bytes);
     let used = false;
     return {
       run: (request) => {
         if (used) return Promise.reject(new Error('a ticket runs one photo'));
         used = true;
-        return this.start(job, request, true);
+        if (this.failure) return Promise.reject(this.failure);
+        if (this.closing) {
+          return Promise.reject(new RecognizerUnavailableError('recognition has stopped'));
+        }
+        try {
+          this.admissible(request.photo.byteLength);
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+        return this.start(request);
       },
       cancel: () => {
-        if (used) return;
         used = true;
-        this.drop(job);
       },
     };
+  }
+
+  /** Throws QueueFullError when a photo of `bytes` bytes would wait too long or not fit. */
+  private admissible(bytes: number): void {
+    const wait = this.expectedWaitMs();
+    if (wait >= this.maxWaitMs || !this.bytesFit(bytes)) throw this.busy(wait);
   }
 
   /**
@@ -243,7 +258,7 @@ export class WorkerPool {
     if (this.closing) {
       return Promise.reject(new RecognizerUnavailableError('recognition has stopped'));
     }
-    return this.start(this.enqueue(request.photo.byteLength), request, false);
+    return this.start(request);
   }
 
   /**
@@ -282,50 +297,13 @@ export class WorkerPool {
     return new QueueFullError(Math.max(1, Math.ceil(wait / 1000)));
   }
 
-  private enqueue(bytes: number): Job {
-    const job: Job = {
-      id: this.nextId++,
-      bytes,
-      faces: 1,
-      request: null,
-      resolve: () => {},
-      reject: () => {},
-    };
-    this.waiting.push(job);
-    this.queuedBytes += bytes;
-    return job;
-  }
-
-  private drop(job: Job) {
-    const at = this.waiting.indexOf(job);
-    if (at < 0) return;
-    this.waiting.splice(at, 1);
-    this.queuedBytes -= job.bytes;
-    // A free worker may have been held back for this place.
-    this.dispatch();
-  }
-
-  private start(job: Job, request: JobRequest, capped: boolean): Promise<JobResult> {
-    if (!this.waiting.includes(job)) {
-      return Promise.reject(
-        this.failure ?? new RecognizerUnavailableError('recognition has stopped'),
-      );
-    }
-    // The real size replaces the guess; a photo larger than guessed must still fit.
-    this.queuedBytes -= job.bytes;
-    const fits = !capped || this.bytesFit(request.photo.byteLength);
-    job.bytes = request.photo.byteLength;
-    this.queuedBytes += job.bytes;
-    if (!fits) {
-      this.drop(job);
-      return Promise.reject(this.busy(this.expectedWaitMs()));
-    }
-    job.faces = request.op === 'search' ? request.faces : 1;
+  private start(request: JobRequest): Promise<JobResult> {
+    const bytes = request.photo.byteLength;
+    const faces = request.op === 'search' ? request.faces : 1;
     const promise = new Promise<JobResult>((resolve, reject) => {
-      job.resolve = resolve;
-      job.reject = reject;
-      job.request = request;
+      this.waiting.push({ id: this.nextId++, bytes, faces, request, resolve, reject });
     });
+    this.queuedBytes += bytes;
     this.track(promise);
     this.dispatch();
     return promise;
@@ -456,9 +434,8 @@ export class WorkerPool {
   private dispatch() {
     for (const worker of this.workers) {
       if (worker.state !== 'idle') continue;
-      const at = this.waiting.findIndex((j) => j.request !== null);
-      if (at < 0) return;
-      const [job] = this.waiting.splice(at, 1) as [Job];
+      const job = this.waiting.shift();
+      if (!job) return;
       this.queuedBytes -= job.bytes;
       const request = job.request!;
       job.request = null;

@@ -24,6 +24,7 @@ import {
 import type { Settings } from '../settings.js';
 import { demoFile } from './demo.js';
 import { perMinute } from './rate-limits.js';
+import { UploadBudget, type Hold } from './upload-budget.js';
 
 declare global {
   // V8's JSON.rawJSON (Node 21 and later); TypeScript's library does not know it yet.
@@ -92,14 +93,80 @@ function wantsAllFaces(upload: Upload): boolean {
   );
 }
 
-async function readMultipart(request: FastifyRequest, settings: Settings): Promise<Upload> {
-  const upload: Upload = {};
-  try {
+/** How often an upload's rate is checked, over the bytes of the time since the last check. */
+const RATE_WINDOW_MS = 5000;
+
+function tooLarge(settings: Settings): HttpError {
+  return new HttpError(
+    413,
+    `the photo is larger than ${Math.round(settings.maxUploadBytes / 1024 / 1024)} MB`,
+  );
+}
+
+const BUSY = 'the service is busy; try again shortly';
+
+/** The answer for an upload cut short; its body is not read further. */
+function cutShort(status: 408 | 503, message: string): HttpError {
+  return new HttpError(status, message, {
+    connection: 'close',
+    ...(status === 503 ? { 'retry-after': '5' } : {}),
+  });
+}
+
+/**
+ * Reads the multipart body, counting the photo's bytes in `hold` as they arrive. The upload
+ * is cut when it brings less than the minimum rate over a window (408) or when the budget
+ * needs its room for others (503).
+ */
+async function readMultipart(
+  request: FastifyRequest,
+  settings: Settings,
+  hold: Hold,
+  onCut: (cut: () => void) => void,
+): Promise<Upload> {
+  let current: { destroy(error: Error): void } | undefined;
+  let fail: (error: HttpError) => void = () => {};
+  const cut = new Promise<never>((_resolve, reject) => {
+    fail = (error) => {
+      current?.destroy(error);
+      reject(error);
+    };
+  });
+  cut.catch(() => {});
+  onCut(() => fail(cutShort(503, BUSY)));
+
+  let arrived = 0;
+  const count = (chunk: Buffer) => void (arrived += chunk.length);
+  request.raw.on('data', count);
+  const floor = (settings.timeouts.minUploadBytesPerSecond * RATE_WINDOW_MS) / 1000;
+  let checked = 0;
+  const rate =
+    floor > 0
+      ? setInterval(() => {
+          if (arrived - checked < floor) {
+            fail(
+              cutShort(408, 'the photo is arriving too slowly; try again on a better connection'),
+            );
+          }
+          checked = arrived;
+        }, RATE_WINDOW_MS)
+      : undefined;
+
+  const read = async (): Promise<Upload> => {
+    const upload: Upload = {};
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         const filePart = part as MultipartFile;
         if (filePart.fieldname === recognitionPhotoPart && upload.file === undefined) {
-          upload.file = await filePart.toBuffer();
+          current = filePart.file;
+          const chunks: Buffer[] = [];
+          for await (const chunk of filePart.file as AsyncIterable<Buffer>) {
+            if (!hold.add(chunk.length)) throw cutShort(503, BUSY);
+            chunks.push(chunk);
+          }
+          current = undefined;
+          if (filePart.file.truncated) throw tooLarge(settings);
+          upload.file = Buffer.concat(chunks);
         } else {
           filePart.file.resume();
         }
@@ -113,21 +180,23 @@ async function readMultipart(request: FastifyRequest, settings: Settings): Promi
         }
       }
     }
+    return upload;
+  };
+
+  try {
+    return await Promise.race([read(), cut]);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(
-        413,
-        `the photo is larger than ${Math.round(settings.maxUploadBytes / 1024 / 1024)} MB`,
-      );
-    }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(settings);
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new HttpError(413, 'the upload has too many parts');
     }
     throw new HttpError(400, 'the upload could not be read as multipart form data');
+  } finally {
+    clearInterval(rate);
+    request.raw.off('data', count);
   }
-  return upload;
 }
 
 function readForm(request: FastifyRequest): Upload {
@@ -202,7 +271,7 @@ function expectedBytes(request: FastifyRequest, settings: Settings): number {
 }
 
 function busy(error: QueueFullError): HttpError {
-  return new HttpError(503, 'the service is busy; try again shortly', {
+  return new HttpError(503, BUSY, {
     'retry-after': String(Math.max(1, Math.ceil(error.retryAfterSeconds))),
   });
 }
@@ -238,6 +307,52 @@ function admit(recognizer: Recognizer, bytes: number): Admission {
   }
 }
 
+/** The photo, uploaded or fetched from its image_url, counted in `hold` once it is here. */
+async function receivePhoto(
+  request: FastifyRequest,
+  settings: Settings,
+  hold: Hold,
+  onCut: (cut: () => void) => void,
+): Promise<{ image: Buffer; allFaces: boolean }> {
+  const upload = request.isMultipart()
+    ? await readMultipart(request, settings, hold, onCut)
+    : readForm(request);
+  const allFaces = wantsAllFaces(upload);
+  let image: Buffer;
+  if (upload.file !== undefined) {
+    image = upload.file;
+  } else if (upload.imageUrl !== undefined) {
+    if (upload.imageUrl.trim() === '') throw new HttpError(400, 'image_url is empty');
+    noteImageHost(request, upload.imageUrl.trim());
+    image = await fetchImage(request, upload.imageUrl.trim(), settings);
+    if (!hold.add(image.length)) throw new HttpError(503, BUSY, { 'retry-after': '5' });
+  } else {
+    throw new HttpError(
+      400,
+      `send a photo as the multipart part "${recognitionPhotoPart}" or its address as the form field "${recognitionImageUrlField}"`,
+    );
+  }
+  hold.arrived();
+  checkImage(image);
+  return { image, allFaces };
+}
+
+async function recognizeAdmitted(
+  admission: Admission,
+  image: Buffer,
+  allFaces: boolean,
+): Promise<Match[]> {
+  try {
+    return await admission.recognize(image, { allFaces });
+  } catch (error) {
+    if (error instanceof BadImageError) {
+      const tooLarge = error.reason === 'too-many-pixels' || error.reason === 'too-costly';
+      throw new HttpError(tooLarge ? 413 : 400, error.message);
+    }
+    throw refusalOf(error);
+  }
+}
+
 /** Whether the start has ended (ready, or failed) within `ms`. */
 async function startedWithin(recognizer: Recognizer, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -262,6 +377,8 @@ export function registerRecognizeRoutes(
   settings: Settings,
   recognizer: Recognizer,
 ): void {
+  // Photos arriving and waiting hold at most what waiting photos may hold.
+  const uploads = new UploadBudget(settings.recognition.maxQueuedBytes);
   app.post(
     '/recognize',
     { config: { rateLimit: perMinute(settings.rateLimits.recognize) } },
@@ -275,40 +392,22 @@ export function registerRecognizeRoutes(
       }
       // A busy server refuses here, before it buffers an upload or fetches an image_url.
       const admission = admit(recognizer, expectedBytes(request, settings));
-      let image: Buffer;
-      let allFaces: boolean;
-      try {
-        const upload = request.isMultipart()
-          ? await readMultipart(request, settings)
-          : readForm(request);
-        allFaces = wantsAllFaces(upload);
-        if (upload.file !== undefined) {
-          image = upload.file;
-        } else if (upload.imageUrl !== undefined) {
-          if (upload.imageUrl.trim() === '') throw new HttpError(400, 'image_url is empty');
-          noteImageHost(request, upload.imageUrl.trim());
-          image = await fetchImage(request, upload.imageUrl.trim(), settings);
-        } else {
-          throw new HttpError(
-            400,
-            `send a photo as the multipart part "${recognitionPhotoPart}" or its address as the form field "${recognitionImageUrlField}"`,
-          );
-        }
-        checkImage(image);
-      } catch (error) {
-        admission.cancel();
-        throw error;
-      }
-
+      let cutUpload = () => {};
+      const hold = uploads.open(request.ip, () => cutUpload());
       let matches: Match[];
       try {
-        matches = await admission.recognize(image, { allFaces });
-      } catch (error) {
-        if (error instanceof BadImageError) {
-          const tooLarge = error.reason === 'too-many-pixels' || error.reason === 'too-costly';
-          throw new HttpError(tooLarge ? 413 : 400, error.message);
-        }
-        throw refusalOf(error);
+        const { image, allFaces } = await receivePhoto(
+          request,
+          settings,
+          hold,
+          (cut) => (cutUpload = cut),
+        ).catch((error: unknown) => {
+          admission.cancel();
+          throw error;
+        });
+        matches = await recognizeAdmitted(admission, image, allFaces);
+      } finally {
+        hold.release();
       }
       noteMatchCount(request, matches.length);
       const top = matches[0]?.imagePath;

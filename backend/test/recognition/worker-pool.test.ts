@@ -152,28 +152,28 @@ describe('admission by expected wait', () => {
     expect(all / one).toBeLessThan(3.3);
   });
 
-  it('counts places taken before their photo arrives, and frees them when given up', async () => {
+  it('holds no place for photos still arriving: a stalled upload keeps nobody out', async () => {
     const p = await start({ maxWaitMs: 60_000, maxQueuedBytes: 10_000 });
-    const first = p.reserve(6000);
-    // The queue holds 6000 bytes: another 6000 would pass the cap.
-    expect(() => p.reserve(6000)).toThrow(QueueFullError);
-    expect(p.stats()).toMatchObject({ waiting: 1, queuedBytes: 6000 });
-    first.cancel();
-    expect(p.stats()).toMatchObject({ waiting: 0, queuedBytes: 0 });
+    const arriving = Array.from({ length: 20 }, () => p.reserve(6000));
+    expect(p.stats()).toMatchObject({ waiting: 0, queuedBytes: 0, expectedWaitMs: 0 });
+    const other = p.reserve(small.length).run(describeJob(small));
+    expect(((await other) as DescribeResult).faces).toHaveLength(1);
+    for (const ticket of arriving) ticket.cancel();
     // A single photo over the cap still runs when nothing else waits.
     const big = p.reserve(20_000);
     expect(((await big.run(describeJob(small))) as DescribeResult).faces).toHaveLength(1);
     expect(p.stats().queuedBytes).toBe(0);
   });
 
-  it('refuses a photo that turns out larger than its place when the cap is full', async () => {
-    const p = await start({ maxWaitMs: 60_000, maxQueuedBytes: small.length * 3 });
-    const held = p.reserve(small.length * 2);
-    const guessed = p.reserve(small.length);
-    await expect(guessed.run(describeJob(Buffer.concat([small, small])))).rejects.toBeInstanceOf(
-      QueueFullError,
-    );
-    expect(p.stats().queuedBytes).toBe(small.length * 2);
-    held.cancel();
+  it('checks a photo again when it has arrived: the queue may have filled meanwhile', async () => {
+    const slow = await photo(8, 300);
+    const p = await start({ maxWaitMs: 60_000, maxQueuedBytes: slow.length * 2 });
+    const ticket = p.reserve(slow.length);
+    const running = p.run(describeJob(slow));
+    const waiting = p.run(describeJob(Buffer.concat([slow, slow])));
+    expect(p.stats()).toMatchObject({ running: 1, waiting: 1, queuedBytes: slow.length * 2 });
+    await expect(ticket.run(describeJob(slow))).rejects.toBeInstanceOf(QueueFullError);
+    await running;
+    await waiting.catch(() => undefined);
   });
 });
