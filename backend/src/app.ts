@@ -68,7 +68,10 @@ export async function defaultRecognizer(settings: Settings): Promise<Recognizer>
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Removes analytics events past their retention now and then on a timer, until the app closes. */
+/**
+ * Removes analytics events past their retention, and the oldest beyond the most kept, now and
+ * then on a timer, until the app closes.
+ */
 function scheduleEventPruning(
   app: FastifyInstance,
   settings: Settings,
@@ -81,10 +84,15 @@ function scheduleEventPruning(
       const removed = await store.pruneEvents(
         new Date(Date.now() - settings.events.retentionDays * DAY_MS),
       );
-      onPruned(removed);
-      if (removed > 0) {
+      const beyond = await store.trimEvents(settings.events.maxStored);
+      onPruned(removed + beyond);
+      if (removed + beyond > 0) {
         app.log.info(
-          { removed, retentionDays: settings.events.retentionDays },
+          {
+            removed: removed + beyond,
+            retentionDays: settings.events.retentionDays,
+            maxStored: settings.events.maxStored,
+          },
           'old events removed',
         );
       }

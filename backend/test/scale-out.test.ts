@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configCommand } from '../src/cli/config.js';
 import { eventsCommand } from '../src/cli/events.js';
@@ -187,6 +188,65 @@ describe.skipIf(!postgresUrl)('a replica whose PostgreSQL goes away', () => {
     expect((await fetch(shortLink.replace(ORIGIN, r.url), { redirect: 'manual' })).status).toBe(
       302,
     );
+  });
+});
+
+/** Events posted from a client address of its own (127.0.0.x), as another user's would come. */
+function sendEventsFrom(url: string, localAddress: string, count: number) {
+  const body = JSON.stringify({
+    events: Array.from({ length: count }, () => ({
+      name: 'app_opened',
+      at: new Date().toISOString(),
+    })),
+  });
+  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+    const ask = request(`${url}/v1/events`, {
+      method: 'POST',
+      localAddress,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    ask.on('response', (response) => {
+      response.resume();
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          retryAfter: response.headers['retry-after'],
+        }),
+      );
+    });
+    ask.on('error', reject);
+    ask.end(body);
+  });
+}
+
+describe.skipIf(!postgresUrl || !redisUrl)('the event budget of all addresses together', () => {
+  it('is one across replicas, counted in Redis: a batch over it is refused whole', async () => {
+    const databaseUrl = await freshDatabase();
+    const env = {
+      DATABASE_URL: databaseUrl,
+      REDIS_URL: `${redisUrl}/2`,
+      RATE_LIMIT_EVENTS: '0',
+      EVENT_BUDGET_PER_MINUTE: '100',
+      EVENT_BUDGET_TOTAL_PER_MINUTE: '10',
+    };
+    const [a, b] = await Promise.all([replica(env), replica(env)]);
+    try {
+      expect((await sendEventsFrom(a.url, '127.0.0.2', 6)).status).toBe(202);
+      const over = await sendEventsFrom(b.url, '127.0.0.3', 6);
+      expect(over.status).toBe(429);
+      expect(Number(over.retryAfter)).toBeGreaterThan(0);
+      expect((await sendEventsFrom(b.url, '127.0.0.4', 4)).status).toBe(202);
+      expect((await sendEventsFrom(a.url, '127.0.0.5', 1)).status).toBe(429);
+      vi.stubEnv('DATABASE_URL', databaseUrl);
+      const output: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((line: string) => output.push(line));
+      await eventsCommand([]);
+      expect(output).toEqual(['app_opened  10']);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });
 

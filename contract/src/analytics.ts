@@ -33,9 +33,16 @@ export const AnalyticsEvent = Type.Object({
 });
 export type AnalyticsEvent = Type.Static<typeof AnalyticsEvent>;
 
-/** `POST /v1/events`, answered 202 with the number of events taken. */
+/** What a batch id looks like: random, made by the app for each batch it sends. */
+export const eventBatchIdPattern = '^[A-Za-z0-9_-]{16,64}$';
+
+/**
+ * `POST /v1/events`, answered 202 with the number of events taken. A batch sent again with
+ * its `batchId` (a retry after an answer that did not come) is stored once.
+ */
 export const EventsBatch = Type.Object({
   events: Type.Array(AnalyticsEvent, { maxItems: maxEventsPerBatch }),
+  batchId: Type.Optional(Type.String({ pattern: eventBatchIdPattern })),
 });
 export type EventsBatch = Type.Static<typeof EventsBatch>;
 

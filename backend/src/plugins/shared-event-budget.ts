@@ -1,54 +1,77 @@
 import type { Redis } from 'ioredis';
-import type { BudgetAnswer, EventBudget } from './event-budget.js';
+import type { BudgetAnswer, BudgetLimits, EventBudget } from './event-budget.js';
 
 const WINDOW_MS = 60_000;
 
-// Takes the whole batch or nothing, in one step, so replicas cannot overdraw together.
-// Answers the count used, or minus the milliseconds left in the window when it does not fit.
+// Takes the whole batch from the address's window and the total one, or nothing, in one
+// step, so replicas cannot overdraw together. A limit of 0 is none. Answers 0 when taken,
+// else which window is spent (1 the address's, 2 the total) and the milliseconds left in it.
 const TAKE = `
-local used = tonumber(redis.call('GET', KEYS[1]) or '0')
 local count = tonumber(ARGV[1])
-if used + count > tonumber(ARGV[2]) then
-  local left = redis.call('PTTL', KEYS[1])
-  if left < 1 then left = 1 end
-  return -left
+local window = ARGV[4]
+local limits = { tonumber(ARGV[2]), tonumber(ARGV[3]) }
+for i = 1, 2 do
+  if limits[i] > 0 then
+    local used = tonumber(redis.call('GET', KEYS[i]) or '0')
+    if used + count > limits[i] then
+      local left = redis.call('PTTL', KEYS[i])
+      if left < 1 then left = 1 end
+      return { i, left }
+    end
+  end
 end
-local now = redis.call('INCRBY', KEYS[1], count)
-if now == count then redis.call('PEXPIRE', KEYS[1], ARGV[3]) end
-return now
+for i = 1, 2 do
+  if limits[i] > 0 and redis.call('INCRBY', KEYS[i], count) == count then
+    redis.call('PEXPIRE', KEYS[i], window)
+  end
+end
+return { 0, 0 }
 `;
 
 type WithTake = Redis & {
-  quorvixTakeEvents(key: string, count: number, max: number, windowMs: number): Promise<number>;
+  quorvixTakeEvents(
+    addressKey: string,
+    totalKey: string,
+    count: number,
+    perAddress: number,
+    total: number,
+    windowMs: number,
+  ): Promise<[number, number]>;
 };
 
-/** The budget counted in Redis, shared by every replica; fixed windows per address. */
+/** The budget counted in Redis, shared by every replica; fixed windows per address and in all. */
 export class SharedEventBudget implements EventBudget {
   private readonly redis: WithTake;
 
   constructor(
     redis: Redis,
-    private readonly perMinute: number,
+    private readonly limits: BudgetLimits,
     private readonly onError: (error: Error) => void,
   ) {
     if (!('quorvixTakeEvents' in redis)) {
-      redis.defineCommand('quorvixTakeEvents', { numberOfKeys: 1, lua: TAKE });
+      redis.defineCommand('quorvixTakeEvents', { numberOfKeys: 2, lua: TAKE });
     }
     this.redis = redis as WithTake;
   }
 
   async take(address: string, count: number): Promise<BudgetAnswer> {
-    if (this.perMinute === 0) return { ok: true };
+    const { perAddress, total } = this.limits;
+    if (perAddress === 0 && total === 0) return { ok: true };
     try {
-      const answer = await this.redis.quorvixTakeEvents(
+      const [over, leftMs] = await this.redis.quorvixTakeEvents(
         `quorvix:event-budget:${address}`,
+        'quorvix:event-budget-total',
         count,
-        this.perMinute,
+        perAddress,
+        total,
         WINDOW_MS,
       );
-      return answer >= 0
-        ? { ok: true }
-        : { ok: false, retryAfterSeconds: Math.ceil(-answer / 1000) };
+      if (over === 0) return { ok: true };
+      return {
+        ok: false,
+        over: over === 1 ? 'address' : 'total',
+        retryAfterSeconds: Math.ceil(leftMs / 1000),
+      };
     } catch (error) {
       // Like the rate limits: while Redis is away, events are taken rather than refused.
       this.onError(error as Error);

@@ -1,11 +1,15 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
-import { MemoryEventBudget, type EventBudget } from './event-budget.js';
+import { MemoryEventBudget, type BudgetLimits, type EventBudget } from './event-budget.js';
 import { SharedEventBudget } from './shared-event-budget.js';
 import { withoutPassword } from '../net/redact.js';
 import { watchRedisHealth } from './redis-health.js';
 import type { Settings } from '../settings.js';
+
+function budgetLimits(settings: Settings): BudgetLimits {
+  return { perAddress: settings.events.perMinute, total: settings.events.totalPerMinute };
+}
 
 /**
  * Rate limits (routes opt in through their `rateLimit` config) and the analytics budget:
@@ -18,7 +22,7 @@ export async function registerLimits(
 ): Promise<{ eventBudget: EventBudget }> {
   if (!settings.redisUrl) {
     await app.register(rateLimit, { global: false });
-    return { eventBudget: new MemoryEventBudget(settings.events.perMinute) };
+    return { eventBudget: new MemoryEventBudget(budgetLimits(settings)) };
   }
   const redis = new Redis(settings.redisUrl, {
     connectTimeout: 3000,
@@ -49,5 +53,5 @@ export async function registerLimits(
     nameSpace: 'quorvix:rate-limit:',
     skipOnError: true,
   });
-  return { eventBudget: new SharedEventBudget(redis, settings.events.perMinute, health.failed) };
+  return { eventBudget: new SharedEventBudget(redis, budgetLimits(settings), health.failed) };
 }

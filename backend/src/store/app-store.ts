@@ -81,6 +81,15 @@ export function newLinkCode(): string {
 /** Rows removed per statement when pruning, so the CLI and the server never wait long. */
 export const PRUNE_BATCH = 5000;
 
+/** How long a batch id is remembered. */
+export const BATCH_ID_DAYS = 1;
+
+/** Batch ids that arrived before this go: the events' cutoff, or a day ago when that is later. */
+export function batchIdCutoff(eventsCutoff: Date): Date {
+  const dayAgo = Date.now() - BATCH_ID_DAYS * 24 * 60 * 60 * 1000;
+  return new Date(Math.max(eventsCutoff.getTime(), dayAgo));
+}
+
 /**
  * The database is out of reach for now (stopped, restarting, unreachable); the request may
  * succeed when it is tried again. Everything else a store throws is a fault.
@@ -101,10 +110,19 @@ export interface AppStore {
   readonly kind: string;
   remoteConfig(): Promise<RemoteConfig>;
   setRemoteConfig(key: RemoteConfigKey, value: boolean | number): Promise<void>;
-  /** Stores the names only, stamped with the time they arrived. */
-  addEvents(names: string[], receivedAt?: Date): Promise<void>;
-  /** Removes events that arrived before `cutoff`; answers how many went. */
+  /**
+   * Stores the names only, stamped with the time they arrived. A batch with an id is stored
+   * once: sent again under that id (a client retrying an answer it did not get), nothing is
+   * added and the answer is false.
+   */
+  addEvents(names: string[], receivedAt?: Date, batchId?: string): Promise<boolean>;
+  /**
+   * Removes events that arrived before `cutoff`, and batch ids older than a day (a client
+   * retries within its session); answers how many events went.
+   */
   pruneEvents(cutoff: Date): Promise<number>;
+  /** Removes the oldest events beyond the newest `keep`; answers how many went. */
+  trimEvents(keep: number): Promise<number>;
   /** Counts per name, most frequent first, then by name. */
   eventCounts(): Promise<{ name: string; count: number }[]>;
   /** The code of a short link to the target; the same target keeps its code. */

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  batchIdCutoff,
   checkRemoteConfigValue,
   linkTarget,
   newLinkCode,
@@ -36,6 +37,12 @@ export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
         UNIQUE (link, android_package, ios_bundle_id, app_store_id)
       );`,
   },
+  {
+    version: 2,
+    name: 'event batches stored once',
+    sql: `CREATE TABLE event_batches (id TEXT PRIMARY KEY, received_at TIMESTAMPTZ NOT NULL);
+      CREATE INDEX event_batches_received_at ON event_batches (received_at);`,
+  },
 ];
 
 /** Held for the length of the migrating transaction, so replicas starting together migrate once. */
@@ -60,6 +67,8 @@ export interface PostgresStoreOptions {
   onError?: (error: Error) => void;
   /** Connections per process. */
   max?: number;
+  /** How long a query may hold a request; 10 s by default. */
+  queryTimeoutMs?: number;
 }
 
 /** The shared store for replicas: PostgreSQL through a connection pool. */
@@ -76,7 +85,7 @@ export class PostgresAppStore implements AppStore {
       connectionTimeoutMillis: 3000,
       idleTimeoutMillis: 30_000,
       // A query may not hold a request for long, whatever the database is doing.
-      query_timeout: 10_000,
+      query_timeout: options.queryTimeoutMs ?? 10_000,
       application_name: 'quorvix-backend',
     });
     // An idle connection that breaks (the server restarted) must not crash the process.
@@ -155,21 +164,56 @@ export class PostgresAppStore implements AppStore {
     );
   }
 
-  async addEvents(names: string[], receivedAt = new Date()): Promise<void> {
-    if (names.length === 0) return;
-    await this.query(
-      'INSERT INTO events (name, received_at) SELECT unnest($1::text[]), $2::timestamptz',
-      [names, receivedAt.toISOString()],
+  async addEvents(names: string[], receivedAt = new Date(), batchId?: string): Promise<boolean> {
+    const at = receivedAt.toISOString();
+    if (batchId === undefined) {
+      if (names.length > 0) {
+        await this.query(
+          'INSERT INTO events (name, received_at) SELECT unnest($1::text[]), $2::timestamptz',
+          [names, at],
+        );
+      }
+      return true;
+    }
+    // One statement: the id and the events commit together, even when the answer is lost.
+    const { rows } = await this.query<{ fresh: string }>(
+      `WITH batch AS (
+         INSERT INTO event_batches (id, received_at) VALUES ($3, $2) ON CONFLICT DO NOTHING
+         RETURNING id
+       ), stored AS (
+         INSERT INTO events (name, received_at)
+         SELECT unnest($1::text[]), $2::timestamptz WHERE EXISTS (SELECT 1 FROM batch)
+       )
+       SELECT COUNT(*) AS fresh FROM batch`,
+      [names, at, batchId],
     );
+    return Number(rows[0]?.fresh) > 0;
   }
 
   async pruneEvents(cutoff: Date): Promise<number> {
+    await this.query('DELETE FROM event_batches WHERE received_at < $1', [
+      batchIdCutoff(cutoff).toISOString(),
+    ]);
+    return this.removeInBatches(
+      'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < $1 LIMIT $2)',
+      cutoff.toISOString(),
+    );
+  }
+
+  async trimEvents(keep: number): Promise<number> {
+    // Ids grow with arrival and only the oldest are removed, so the newest `keep` events are
+    // those within `keep` of the largest id (fewer where ids were skipped).
+    return this.removeInBatches(
+      `DELETE FROM events WHERE id IN (
+         SELECT id FROM events WHERE id <= (SELECT max(id) FROM events) - $1 ORDER BY id LIMIT $2)`,
+      keep,
+    );
+  }
+
+  private async removeInBatches(statement: string, bound: string | number): Promise<number> {
     let removed = 0;
     for (;;) {
-      const { rowCount } = await this.query(
-        'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < $1 LIMIT $2)',
-        [cutoff.toISOString(), PRUNE_BATCH],
-      );
+      const { rowCount } = await this.query(statement, [bound, PRUNE_BATCH]);
       removed += rowCount ?? 0;
       if ((rowCount ?? 0) < PRUNE_BATCH) return removed;
     }

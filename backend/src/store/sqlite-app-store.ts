@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { statementCache } from './statements.js';
 import {
+  batchIdCutoff,
   checkRemoteConfigValue,
   linkTarget,
   newLinkCode,
@@ -30,6 +31,9 @@ const MIGRATIONS = [
    );`,
   // Pruning by age.
   `CREATE INDEX events_received_at ON events (received_at);`,
+  // Batches a client may send again, stored once.
+  `CREATE TABLE event_batches (id TEXT PRIMARY KEY, received_at TEXT NOT NULL);
+   CREATE INDEX event_batches_received_at ON event_batches (received_at);`,
 ];
 
 /** The embedded store: `app.sqlite` in the data folder, which the CLI may change while the server runs. */
@@ -72,22 +76,44 @@ export class SqliteAppStore implements AppStore {
     ).run(key, JSON.stringify(value));
   }
 
-  async addEvents(names: string[], receivedAt = new Date()): Promise<void> {
+  async addEvents(names: string[], receivedAt = new Date(), batchId?: string): Promise<boolean> {
+    const remember = this.sql(
+      'INSERT INTO event_batches (id, received_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    );
     const insert = this.sql('INSERT INTO events (name, received_at) VALUES (?, ?)');
     const at = receivedAt.toISOString();
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
+      if (batchId !== undefined && remember.run(batchId, at).changes === 0) return false;
       for (const name of names) insert.run(name, at);
+      return true;
     })();
   }
 
   async pruneEvents(cutoff: Date): Promise<number> {
-    const remove = this.sql(
-      'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)',
+    this.sql('DELETE FROM event_batches WHERE received_at < ?').run(
+      batchIdCutoff(cutoff).toISOString(),
     );
-    const at = cutoff.toISOString();
+    return this.removeInBatches(
+      'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)',
+      cutoff.toISOString(),
+    );
+  }
+
+  async trimEvents(keep: number): Promise<number> {
+    // Ids grow with arrival and only the oldest are removed, so the newest `keep` events are
+    // those within `keep` of the largest id (fewer where ids were skipped).
+    return this.removeInBatches(
+      `DELETE FROM events WHERE id IN (
+         SELECT id FROM events WHERE id <= (SELECT MAX(id) FROM events) - ? ORDER BY id LIMIT ?)`,
+      keep,
+    );
+  }
+
+  private removeInBatches(statement: string, bound: string | number): number {
+    const remove = this.sql(statement);
     let removed = 0;
     for (;;) {
-      const { changes } = remove.run(at, PRUNE_BATCH);
+      const { changes } = remove.run(bound, PRUNE_BATCH);
       removed += changes;
       if (changes < PRUNE_BATCH) return removed;
     }

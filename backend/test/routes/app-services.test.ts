@@ -191,6 +191,62 @@ describe('the analytics budget and retention', () => {
     await t.close();
   });
 
+  it('refuses a batch over the budget of all addresses together whole, with Retry-After', async () => {
+    const t = await buildTestApp({
+      env: {
+        RATE_LIMIT_EVENTS: '0',
+        EVENT_BUDGET_PER_MINUTE: '100',
+        EVENT_BUDGET_TOTAL_PER_MINUTE: '250',
+      },
+    });
+    const send = (count: number, ip: string) =>
+      t.app.inject({ method: 'POST', url: '/v1/events', payload: batch(count), remoteAddress: ip });
+    // Each address within its own budget; the third fills what all may send.
+    const sent: [number, string, number][] = [
+      [100, '10.8.0.1', 202],
+      [100, '10.8.0.2', 202],
+      [100, '10.8.0.3', 429],
+      [50, '10.8.0.3', 202],
+      [1, '10.8.0.4', 429],
+    ];
+    for (const [count, ip, status] of sent) {
+      const response = await send(count, ip);
+      expect(response.statusCode, `${count} from ${ip}`).toBe(status);
+      if (status === 429) {
+        expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+        expect(response.json<{ error: string }>().error).toMatch(/none of these were stored/);
+      }
+    }
+    const store = new SqliteAppStore(join(t.dataDir, 'app.sqlite'));
+    expect(await store.eventCounts()).toEqual([{ name: 'recognition_results_shown', count: 250 }]);
+    await store.close();
+    expect((await t.app.inject('/metrics')).body).toMatch(
+      /^quorvix_events_dropped_total\{reason="over_total_budget"\} 101$/m,
+    );
+    await t.close();
+  });
+
+  it('stores a batch sent again under its id once, and keeps the newest EVENTS_MAX_STORED', async () => {
+    const t = await buildTestApp({ env: { RATE_LIMIT_EVENTS: '0', EVENTS_MAX_STORED: '5' } });
+    const send = (payload: object) => t.app.inject({ method: 'POST', url: '/v1/events', payload });
+    const retried = { ...batch(3, 'first'), batchId: 'b7c1d2e3f4a5b6c7d8e9' };
+    expect((await send(retried)).statusCode).toBe(202);
+    expect((await send(retried)).json()).toEqual({ accepted: 3 });
+    expect((await send({ ...batch(1), batchId: 'not an id' })).statusCode).toBe(400);
+    const store = new SqliteAppStore(join(t.dataDir, 'app.sqlite'));
+    expect(await store.eventCounts()).toEqual([{ name: 'first', count: 3 }]);
+    // Four more make seven: the two oldest go.
+    expect((await send(batch(4, 'second'))).statusCode).toBe(202);
+    await expect
+      .poll(() => store.eventCounts())
+      .toEqual([
+        { name: 'second', count: 4 },
+        { name: 'first', count: 1 },
+      ]);
+    await store.close();
+    await t.close();
+  });
+
   it('removes events past EVENTS_RETENTION_DAYS at start and then on a timer', async () => {
     const data = tempDir();
     const day = 24 * 60 * 60 * 1000;

@@ -84,6 +84,25 @@ describe.each(backends)('app store on $name', ({ skip, database }) => {
     expect((await store.eventCounts()).map((row) => row.name)).toEqual(['zz', 'a_c', 'ab']);
   });
 
+  it.skipIf(skip)('stores a batch once under its id, and trims to the newest events', async () => {
+    const [server, replica] = (await open(2)) as [AppStore, AppStore];
+    expect(await server.addEvents(['a', 'a'], new Date(), 'batch-0123456789ab')).toBe(true);
+    expect(await replica.addEvents(['a', 'a'], new Date(), 'batch-0123456789ab')).toBe(false);
+    expect(await replica.addEvents(['b'], new Date(), 'batch-ba9876543210')).toBe(true);
+    await server.addEvents(['c', 'c', 'c']);
+    expect(await server.trimEvents(4)).toBe(2);
+    expect(await server.trimEvents(4)).toBe(0);
+    expect(await server.eventCounts()).toEqual([
+      { name: 'c', count: 3 },
+      { name: 'b', count: 1 },
+    ]);
+    // Ids are remembered a day at the most, whatever the events' retention.
+    const old = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    await server.addEvents(['d'], old, 'batch-old123456789');
+    await server.pruneEvents(new Date(Date.now() - 30 * 24 * 60 * 60 * 1000));
+    expect(await server.addEvents(['d'], new Date(), 'batch-old123456789')).toBe(true);
+  });
+
   it.skipIf(skip)('gives one code per target, also to writers racing for it', async () => {
     const [a, b] = (await open(2)) as [AppStore, AppStore];
     const first = await a.shortLinkCode(target('https://quorvix.app/'));
@@ -123,6 +142,30 @@ describe.skipIf(!postgresUrl)('app store on PostgreSQL: schema and outages', () 
       );
     } finally {
       await Promise.all(stores.map((store) => store.close()));
+    }
+  });
+
+  it('stores a batch once when its answer was lost to a frozen database and it is sent again', async () => {
+    const url = await freshDatabase();
+    const store = new PostgresAppStore(url, { queryTimeoutMs: 300 });
+    const freezer = new pg.Client({ connectionString: url });
+    try {
+      await store.migrate();
+      await freezer.connect();
+      // The table is held: the insert waits in the database past the store's time limit.
+      await freezer.query('BEGIN');
+      await freezer.query('LOCK TABLE events IN ACCESS EXCLUSIVE MODE');
+      await expect(
+        store.addEvents(['x', 'x'], new Date(), 'frozen-0123456789'),
+      ).rejects.toBeInstanceOf(StoreUnavailableError);
+      await freezer.query('COMMIT');
+      // The first attempt commits once the table is free; the client's retry adds nothing.
+      await expect.poll(() => store.eventCounts()).toEqual([{ name: 'x', count: 2 }]);
+      expect(await store.addEvents(['x', 'x'], new Date(), 'frozen-0123456789')).toBe(false);
+      expect(await store.eventCounts()).toEqual([{ name: 'x', count: 2 }]);
+    } finally {
+      await freezer.end();
+      await store.close();
     }
   });
 

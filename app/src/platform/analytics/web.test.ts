@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { json, startLoopbackServer, type LoopbackServer } from '../../test/loopback-server';
+import { eventBatchIdPattern } from '@quorvix/contract';
 import { createWebAnalytics } from './web';
 
 let server: LoopbackServer;
@@ -47,11 +48,12 @@ describe('web analytics', () => {
           { name: 'about_app_shown', at: '2024-05-01T10:00:00.000Z' },
           { name: 'recognition_results_shown', at: '2024-05-01T10:00:00.000Z' },
         ],
+        batchId: expect.stringMatching(new RegExp(eventBatchIdPattern)),
       },
     ]);
   });
 
-  it('keeps a batch the intake could not take and sends it with the next one', async () => {
+  it('sends a batch the intake could not take again as it was, under its id, before new ones', async () => {
     server.respond = (_request, response) => json(response, 503, {});
     const transport = analytics(1);
     transport.logEvent('about_app_shown');
@@ -60,12 +62,12 @@ describe('web analytics', () => {
 
     server.respond = (_request, response) => json(response, 202, {});
     transport.logEvent('about_app_follow_us_tapped');
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(sentEvents()[1]).toEqual({
-      events: [
-        { name: 'about_app_shown', at: at.toISOString() },
-        { name: 'about_app_follow_us_tapped', at: at.toISOString() },
-      ],
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    const [first, again, next] = sentEvents() as { events: unknown[]; batchId: string }[];
+    expect(again).toEqual(first);
+    expect(next).toEqual({
+      events: [{ name: 'about_app_follow_us_tapped', at: at.toISOString() }],
+      batchId: expect.not.stringMatching(first!.batchId),
     });
   });
 
@@ -85,6 +87,7 @@ describe('web analytics', () => {
     expect(beacons[0]!.url).toBe(`${server.url}/v1/events`);
     expect(JSON.parse(beacons[0]!.body)).toEqual({
       events: [{ name: 'use_posely_confirmation_shown', at: at.toISOString() }],
+      batchId: expect.stringMatching(new RegExp(eventBatchIdPattern)),
     });
     window.dispatchEvent(new Event('pagehide'));
     expect(server.requests).toHaveLength(0);

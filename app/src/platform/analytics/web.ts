@@ -15,10 +15,31 @@ export interface WebAnalyticsOptions {
 /** Events kept at most while the intake cannot be reached. */
 const maxQueued = 500;
 
+/** Events sent together under an id of their own, which a retry keeps. */
+interface Batch {
+  readonly batchId: string;
+  readonly events: readonly AnalyticsEvent[];
+}
+
+/** 128 random bits; `crypto.randomUUID` is missing on pages not served securely. */
+function newBatchId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function body(batch: Batch): string {
+  return JSON.stringify({
+    events: [...batch.events],
+    batchId: batch.batchId,
+  } satisfies EventsBatch);
+}
+
 /**
  * Events go out in batches as `POST {app services}/v1/events` with
- * `{"events":[{"name","at"}]}`, and no user identifier. When the page is hidden or
- * closed the rest goes out with `sendBeacon`, which outlives the page.
+ * `{"events":[{"name","at"}],"batchId"}`, and no user identifier. A batch the intake did not
+ * take goes again as it was, under its id, so the intake stores it once even when it did
+ * take it and only the answer was lost. When the page is hidden or closed the rest goes out
+ * with `sendBeacon`, which outlives the page.
  */
 export interface WebAnalytics extends AnalyticsTransport {
   /** Sends what is queued now (the page stays). */
@@ -31,6 +52,8 @@ export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalyt
   const flushDelayMs = options.flushDelayMs ?? 5_000;
   const now = options.now ?? (() => new Date());
   let queue: AnalyticsEvent[] = [];
+  /** Batches sent once and not taken, oldest first: they go again before new events. */
+  const unsent: Batch[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   function endpoint(): string | undefined {
@@ -41,29 +64,40 @@ export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalyt
     }
   }
 
-  function take(): AnalyticsEvent[] {
-    const batch = queue.slice(0, maxEventsPerBatch);
-    queue = queue.slice(batch.length);
-    return batch;
+  function take(): Batch | undefined {
+    const again = unsent.shift();
+    if (again) return again;
+    if (queue.length === 0) return undefined;
+    const events = queue.slice(0, maxEventsPerBatch);
+    queue = queue.slice(events.length);
+    return { batchId: newBatchId(), events };
+  }
+
+  /** Keeps a batch for later, dropping the oldest events beyond what may be kept. */
+  function keep(batch: Batch): void {
+    unsent.unshift(batch);
+    let kept = unsent.reduce((sum, each) => sum + each.events.length, queue.length);
+    while (kept > maxQueued && unsent.length > 0) kept -= unsent.shift()!.events.length;
+    if (queue.length > maxQueued) queue = queue.slice(-maxQueued);
   }
 
   async function flush(): Promise<void> {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     const url = endpoint();
-    while (url && queue.length > 0) {
-      const batch = take();
+    if (!url) return;
+    for (let batch = take(); batch; batch = take()) {
       try {
         const response = await fetch(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ events: batch } satisfies EventsBatch),
+          body: body(batch),
           keepalive: true,
         });
         // A rejected batch would be rejected again; only a busy intake is worth a retry.
         if (response.status >= 500) throw new Error(`Events answered ${response.status}`);
       } catch {
-        queue = [...batch, ...queue].slice(-maxQueued);
+        keep(batch);
         return;
       }
     }
@@ -75,13 +109,9 @@ export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalyt
       void flush();
       return;
     }
-    while (queue.length > 0) {
-      const batch = take();
-      const body = new Blob([JSON.stringify({ events: batch } satisfies EventsBatch)], {
-        type: 'application/json',
-      });
-      if (!navigator.sendBeacon(url, body)) {
-        queue = [...batch, ...queue].slice(-maxQueued);
+    for (let batch = take(); batch; batch = take()) {
+      if (!navigator.sendBeacon(url, new Blob([body(batch)], { type: 'application/json' }))) {
+        keep(batch);
         return;
       }
     }

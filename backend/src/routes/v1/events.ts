@@ -10,8 +10,10 @@ import type { EventBudget } from '../../plugins/event-budget.js';
 const BODY_LIMIT = 32 * 1024;
 
 /**
- * Analytics intake: batches of event names; only the names and arrival time are kept.
- * Each client address has a budget of events per minute; a batch over it is refused whole.
+ * Analytics intake: batches of event names; only the names and arrival time are kept, the
+ * newest EVENTS_MAX_STORED of them. Each client address has a budget of events per minute,
+ * and all of them together another; a batch over either is refused whole. A batch sent again
+ * under its id is stored once.
  */
 export function registerEventsRoutes(
   app: FastifyInstance,
@@ -20,6 +22,18 @@ export function registerEventsRoutes(
   metrics: Metrics,
   budget: EventBudget,
 ): void {
+  // The oldest events go once there are more than the store keeps; one trim at a time.
+  let trimming: Promise<unknown> | undefined;
+  const trim = () => {
+    trimming ??= store
+      .trimEvents(settings.events.maxStored)
+      .then((removed) => metrics.eventsPruned.inc(removed))
+      .catch((error: unknown) =>
+        app.log.warn({ err: { message: (error as Error).message } }, 'trimming events failed'),
+      )
+      .finally(() => (trimming = undefined));
+  };
+
   app.register(async (scope) => {
     // navigator.sendBeacon posts a string, which browsers label text/plain.
     scope.removeContentTypeParser('text/plain');
@@ -43,18 +57,31 @@ export function registerEventsRoutes(
         config: { rateLimit: perMinute(settings.rateLimits.events) },
       },
       async (request, reply) => {
-        const { events } = request.body;
+        const { events, batchId } = request.body;
         const taken = await budget.take(request.ip, events.length);
         if (!taken.ok) {
-          metrics.eventsDropped.inc({ reason: 'over_budget' }, events.length);
+          const address = taken.over === 'address';
+          metrics.eventsDropped.inc(
+            { reason: address ? 'over_budget' : 'over_total_budget' },
+            events.length,
+          );
           throw new HttpError(
             429,
-            `too many events from your address (at most ${settings.events.perMinute} a minute); none of these were stored`,
+            address
+              ? `too many events from your address (at most ${settings.events.perMinute} a minute); none of these were stored`
+              : 'the service takes no more events this minute; none of these were stored',
             { 'retry-after': String(taken.retryAfterSeconds) },
           );
         }
-        await store.addEvents(events.map((event) => event.name));
-        metrics.eventsAccepted.inc(events.length);
+        const stored = await store.addEvents(
+          events.map((event) => event.name),
+          new Date(),
+          batchId,
+        );
+        if (stored) {
+          metrics.eventsAccepted.inc(events.length);
+          trim();
+        }
         return reply.code(202).send({ accepted: events.length });
       },
     );
