@@ -41,6 +41,11 @@ async function takePhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Take photo' }).click();
 }
 
+/** TMDB answers the credits request with a failure, so the actor page shows its error. */
+async function failCredits(page: Page): Promise<void> {
+  await page.route('**/demo/tmdb/3/**', (route) => route.fulfill({ status: 503, body: '' }));
+}
+
 test.describe('back with a dialog open closes the dialog and leaves the page', () => {
   test('"No results found" over the camera; back again leaves the app', async ({ page }) => {
     await takePhoto(page);
@@ -108,7 +113,7 @@ test.describe('back with a dialog open closes the dialog and leaves the page', (
   });
 
   test('the list’s error alert over the actor page', async ({ page, standIn }) => {
-    // The stand-in has no TMDB: the credits request fails.
+    await failCredits(page);
     standIn.answerRecognition(200, [match(9000001, 'Demo Actor 1')]);
     await takePhoto(page);
     await page.getByRole('button', { name: 'Demo Actor 1', exact: true }).click();
@@ -126,6 +131,8 @@ test.describe('back with a dialog open closes the dialog and leaves the page', (
 });
 
 test('a double tap opens one page: on a card and on more', async ({ page, standIn }) => {
+  // The actor page's error alert shows it is the page that opened.
+  await failCredits(page);
   standIn.answerRecognition(200, [match(9000001, 'Demo Actor 1')]);
   await takePhoto(page);
   await expect(shownCards(page)).toHaveCount(1);

@@ -10,6 +10,8 @@ import { RecognitionStandIn } from './stand-in-server';
 interface WorkerFixtures {
   /** The photo the fake camera shows; `test.use({ fakeCameraPhoto })` per file. */
   fakeCameraPhoto: CameraPhoto;
+  /** The real backend in demo mode, one per worker. */
+  backendServer: BackendServer;
   standInServer: RecognitionStandIn;
 }
 
@@ -19,8 +21,9 @@ interface TestFixtures {
 }
 
 /**
- * Journeys against the recognition stand-in: `baseURL` is the stand-in, camera streams and
- * system bar requests are recorded from the first script on.
+ * Journeys against the recognition stand-in in front of the real backend (which serves the
+ * app with the headers it sends in production): `baseURL` is the stand-in, camera streams
+ * and system bar requests are recorded from the first script on.
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   fakeCameraPhoto: [defaultCameraPhoto, { scope: 'worker', option: true }],
@@ -39,11 +42,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  standInServer: [
+  backendServer: [
     // Playwright reads the fixtures a fixture needs from this pattern; none here.
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const server = await RecognitionStandIn.start();
+    async ({}, provide, workerInfo) => {
+      // A data folder per worker: remote settings set by one journey stay in its worker.
+      const server = await startBackend({
+        env: { DATA_DIR: path.join(outputDir, `backend-data-${workerInfo.parallelIndex}`) },
+      });
+      await provide(server);
+      await server.close();
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+
+  standInServer: [
+    async ({ backendServer }, provide) => {
+      const server = await RecognitionStandIn.start(backendServer.origin);
       await provide(server);
       await server.close();
     },
@@ -69,24 +84,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
  * Journeys against the real backend in demo mode (one server per worker); `baseURL` is the
  * backend, the fake camera and recorders as in `test`.
  */
-export const backendTest = test.extend<
-  { backend: BackendServer },
-  { backendServer: BackendServer }
->({
-  backendServer: [
-    // Playwright reads the fixtures a fixture needs from this pattern; none here.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide, workerInfo) => {
-      // A data folder per worker: remote settings set by one journey stay in its worker.
-      const server = await startBackend({
-        env: { DATA_DIR: path.join(outputDir, `backend-data-${workerInfo.parallelIndex}`) },
-      });
-      await provide(server);
-      await server.close();
-    },
-    { scope: 'worker', timeout: 180_000 },
-  ],
-
+export const backendTest = test.extend<{ backend: BackendServer }>({
   backend: async ({ backendServer }, provide) => provide(backendServer),
 
   baseURL: async ({ backend }, provide) => provide(backend.origin),

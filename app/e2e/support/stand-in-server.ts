@@ -1,9 +1,12 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { parseMultipart, type MultipartPart } from './multipart';
-import { distDir } from './paths';
 
 /** How the stand-in answers POST /recognize. */
 export interface RecognitionAnswer {
@@ -27,21 +30,21 @@ export function match(id: number, name: string, imagePath = `/person-${id}.jpg`)
   return { id, name, image_path: imagePath, face_distance: 0.42 };
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/** Headers of the backend's answers that say how the browser may treat them. */
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'permissions-policy',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
 
 async function readBody(request: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -50,9 +53,10 @@ async function readBody(request: IncomingMessage): Promise<Buffer> {
 }
 
 /**
- * A loopback stand-in for the product website: serves the built app (with the single-page
- * fallback), answers POST /recognize as the test says and records every request, accepts
- * remote configuration and analytics calls.
+ * A loopback stand-in for the product website in front of the real backend: answers
+ * POST /recognize as the test says and records every request, answers remote configuration
+ * and takes analytics calls, with the security headers the backend sends; everything else
+ * (the built app, the demo TMDB) comes from the backend as it is, headers and all.
  */
 export class RecognitionStandIn {
   readonly recognitions: RecognitionRequest[] = [];
@@ -66,15 +70,21 @@ export class RecognitionStandIn {
   private constructor(
     private readonly server: Server,
     readonly origin: string,
-    private readonly root: string,
+    private readonly backend: URL,
+    private readonly securityHeaders: Record<string, string>,
   ) {}
 
-  static async start(options: { distDir?: string } = {}): Promise<RecognitionStandIn> {
-    const root = path.resolve(options.distDir ?? distDir);
-    if (!existsSync(path.join(root, 'index.html'))) {
-      throw new Error(
-        `${root}/index.html is missing: build the app first (npx vite build --mode demo)`,
-      );
+  /** `backendOrigin`: the real backend in demo mode that serves everything not scripted. */
+  static async start(backendOrigin: string): Promise<RecognitionStandIn> {
+    const probe = await fetch(`${backendOrigin}/livez`);
+    const securityHeaders = Object.fromEntries(
+      SECURITY_HEADERS.flatMap((name) => {
+        const value = probe.headers.get(name);
+        return value === null ? [] : [[name, value]];
+      }),
+    );
+    if (!securityHeaders['content-security-policy']) {
+      throw new Error(`${backendOrigin} sent no content security policy`);
     }
     const handlers: { standIn?: RecognitionStandIn } = {};
     const server = createServer((request, response) => {
@@ -85,7 +95,12 @@ export class RecognitionStandIn {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    handlers.standIn = new RecognitionStandIn(server, `http://127.0.0.1:${port}`, root);
+    handlers.standIn = new RecognitionStandIn(
+      server,
+      `http://127.0.0.1:${port}`,
+      new URL(backendOrigin),
+      securityHeaders,
+    );
     return handlers.standIn;
   }
 
@@ -136,13 +151,14 @@ export class RecognitionStandIn {
       await this.held;
       const { status, body } = this.answer;
       response.writeHead(status, {
+        ...this.securityHeaders,
         'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
       });
       response.end(typeof body === 'string' ? body : JSON.stringify(body));
       return;
     }
     if (request.method === 'GET' && url.pathname === '/v1/config') {
-      response.writeHead(200, { 'content-type': 'application/json' });
+      response.writeHead(200, { ...this.securityHeaders, 'content-type': 'application/json' });
       response.end(JSON.stringify(this.remoteConfig));
       return;
     }
@@ -153,39 +169,31 @@ export class RecognitionStandIn {
       } catch {
         this.events.push(text);
       }
-      response.writeHead(204).end();
+      response.writeHead(204, this.securityHeaders).end();
       return;
     }
-    if (request.method === 'GET' || request.method === 'HEAD') {
-      this.serveApp(url.pathname, request, response);
-      return;
-    }
-    response.writeHead(404).end();
+    this.forward(request, response);
   }
 
-  private serveApp(pathname: string, request: IncomingMessage, response: ServerResponse): void {
-    let file = path.join(this.root, decodeURIComponent(pathname));
-    if (!file.startsWith(this.root + path.sep) && file !== this.root) {
-      response.writeHead(403).end();
-      return;
-    }
-    const isFile = existsSync(file) && statSync(file).isFile();
-    if (!isFile) {
-      // Addresses without a file extension are app routes; missing assets stay 404.
-      if (path.extname(pathname)) {
-        response.writeHead(404).end();
-        return;
-      }
-      file = path.join(this.root, 'index.html');
-    }
-    response.writeHead(200, {
-      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+  /** Passes the request to the backend and its answer back as it is. */
+  private forward(request: IncomingMessage, response: ServerResponse): void {
+    const upstream = httpRequest(
+      {
+        host: this.backend.hostname,
+        port: this.backend.port,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    upstream.on('error', (error) => {
+      if (!response.headersSent) response.writeHead(502);
+      response.end(String(error));
     });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    createReadStream(file).pipe(response);
+    request.pipe(upstream);
   }
 }
