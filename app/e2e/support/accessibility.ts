@@ -11,8 +11,10 @@ export async function pageSettled(page: Page): Promise<void> {
       shown.length === 1 &&
       !shown[0]!.classList.contains('ion-page-invisible') &&
       shown[0]!.style.pointerEvents !== 'none' &&
-      shown[0]!
-        .getAnimations({ subtree: true })
+      // The document's, not the page's: those inside Ionic's shadow roots (a title fading
+      // in) are not in an element's subtree.
+      document
+        .getAnimations()
         .every(
           (animation) =>
             animation.effect?.getTiming().iterations === Infinity ||
