@@ -114,18 +114,79 @@ describe('camera set-up', () => {
     expect(camera.runningPreviews).toHaveLength(1);
   });
 
-  it('shows nothing and keeps the gallery working without any camera', async () => {
-    const { camera, gallery, user } = renderCamera([]);
-    await waitFor(() => expect(camera.facingsCalls).toBe(1));
-    await user.click(button('Switch camera'));
-    await user.click(button('Take photo'));
-    expect(camera.previews).toHaveLength(0);
-    expect(preview()).toBeNull();
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+  it.each([
+    { languages: ['en'], notice: 'No camera was found. Pick a photo from the gallery instead.' },
+    { languages: ['de'], notice: /^Es wurde keine Kamera gefunden/ },
+  ])(
+    'without any camera says so in $languages in the picture’s place, and the gallery works',
+    async ({ languages, notice }) => {
+      const { camera, gallery, user } = renderCamera([], { languages });
+      expect((await screen.findByRole('status')).textContent).toMatch(notice);
+      // No alert at start; the shutter tells it again instead of doing nothing.
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      await user.click(button(languages[0] === 'de' ? 'Foto aufnehmen' : 'Take photo'));
+      const alert = await screen.findByRole('alertdialog');
+      expect(within(alert).getByText(notice)).toBeTruthy();
+      expect(camera.previews).toHaveLength(0);
+      await user.click(within(alert).getByRole('button'));
+      await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
 
-    await user.click(button('Choose photo'));
-    await waitFor(() => expect(recognitions).toHaveLength(1));
-    expect(recognitions[0]!.path).toBe(gallery.picked[0]);
+      await user.click(button(languages[0] === 'de' ? 'Foto auswählen' : 'Choose photo'));
+      await waitFor(() => expect(recognitions).toHaveLength(1));
+      expect(recognitions[0]!.path).toBe(gallery.picked[0]);
+    },
+  );
+
+  it('says a refused camera in the picture’s place and again on the shutter', async () => {
+    const { camera, user } = renderCamera(['front'], {
+      setUp: (fake) => {
+        fake.startError = refused;
+        fake.permission = 'denied';
+      },
+    });
+    await closeAlert(user);
+    expect(screen.getByRole('status').textContent).toMatch(
+      /^Quorvix may not use the camera\. Allow camera access/,
+    );
+    // The web cannot open the browser's site settings: no button that would do nothing.
+    expect(screen.queryByText('Open settings')).toBeNull();
+
+    await user.click(button('Take photo'));
+    const alert = await screen.findByRole('alertdialog');
+    expect(within(alert).getByText(/^Quorvix may not use the camera\./)).toBeTruthy();
+    await closeAlert(user);
+    expect(camera.pictures).toHaveLength(0);
+    expect(recognitions).toHaveLength(0);
+
+    // Allowed later: the words give way to the picture.
+    camera.startError = undefined;
+    act(() => camera.changePermission('granted'));
+    await cameraReady();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('offers the app’s settings for a refused camera where the device has them', async () => {
+    const { camera, user } = renderCamera(['front'], {
+      languages: ['es'],
+      setUp: (fake) => {
+        fake.startError = refused;
+        fake.canOpenSettings = true;
+      },
+    });
+    const alert = await screen.findByRole('alertdialog');
+    await user.click(within(alert).getByRole('button'));
+    // Ionic's button draws its native button in its shadow root, out of jsdom's reach.
+    await user.click(await screen.findByText('Abrir ajustes'));
+    expect(camera.settingsOpened).toBe(1);
+  });
+
+  it('says a busy camera in the picture’s place too', async () => {
+    const { user } = renderCamera(['front'], {
+      setUp: (fake) =>
+        (fake.startError = new CameraException('CameraNotReadable', 'Could not start video source')),
+    });
+    await closeAlert(user);
+    expect(screen.getByRole('status').textContent).toMatch(/^The camera is in use by another app/);
   });
 
   it.each([

@@ -1,9 +1,19 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { IonPage, useIonViewDidEnter } from '@ionic/react';
 import { camera, cameraReverse, close, ellipsisVertical, image, search } from 'ionicons/icons';
 import poselyIcon from '../assets/images/posely-icon.png';
 import { BannerView } from '../ads/banner-view';
 import { platform } from '../platform';
+import type { CameraException } from '../platform/camera/types';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import { logEvent } from '../shell/analytics';
 import type { TextKey } from '../shell/localization/localization';
@@ -24,6 +34,8 @@ import { useRecognition, type Recognition } from './use-recognition';
 import './camera-screen.css';
 
 const white = '#ffffff';
+
+const OpenSettingsButton = lazy(() => import('./open-settings-button'));
 
 /** The home screen: live camera, capture, gallery and search. */
 export function CameraScreen() {
@@ -84,6 +96,7 @@ export function CameraScreen() {
       showsPosely={showsPosely}
       photoUrl={isFrozen ? platform.files.displayUrl(imagePath) : undefined}
       previewStream={isFrozen ? undefined : liveCamera.previewStream}
+      unavailable={liveCamera.unavailable}
       isSearching={isSearching}
       download={recognition.download}
       bannerHeight={bannerHeight}
@@ -119,6 +132,8 @@ export interface CameraScreenViewProps {
   /** The frozen photo; undefined for the live camera (a photo that has gone shows nothing). */
   photoUrl: string | null | undefined;
   previewStream: MediaStream | null | undefined;
+  /** Why there is no live picture, said in its place; undefined while the camera is on or starting. */
+  unavailable?: CameraException | undefined;
   isSearching: boolean;
   /** The models' first download while a private-mode search waits for it. */
   download: Recognition['download'];
@@ -142,6 +157,9 @@ export function CameraScreenView(props: CameraScreenViewProps) {
           <div className="camera-screen__picture-area">
             {previewStream !== undefined && <CameraPreview stream={previewStream} />}
             {photoUrl && <img className="camera-screen__picture" src={photoUrl} alt="" />}
+            {!isFrozen && previewStream === undefined && props.unavailable && (
+              <CameraNotice problem={props.unavailable} name={name} />
+            )}
           </div>
           <div className="camera-screen__controls">
             <div className="camera-screen__gallery-group">
@@ -282,6 +300,25 @@ function CameraPreview({ stream }: { stream: MediaStream | null }) {
       playsInline
       aria-hidden="true"
     />
+  );
+}
+
+/** Why there is no live picture and what to do, in the picture's place. */
+function CameraNotice(props: { problem: CameraException; name: (key: TextKey) => string }) {
+  const { problem, name } = props;
+  const offersSettings = problem.code === 'CameraAccessDenied' && platform.camera.canOpenSettings;
+  return (
+    <div className="camera-screen__notice">
+      <p role="status">{name(problem.textKey)}</p>
+      {offersSettings && (
+        <Suspense>
+          <OpenSettingsButton
+            label={name('openSettings')}
+            onPressed={() => void platform.camera.openSettings()}
+          />
+        </Suspense>
+      )}
+    </div>
   );
 }
 

@@ -13,6 +13,11 @@ export interface CameraSession {
   subscribe(listener: () => void): () => void;
   /** The live picture once the camera is on; undefined while it is off or starting. */
   previewStream(): MediaStream | null | undefined;
+  /**
+   * Why there is no live picture, for the screen to say in its place: no camera, the camera
+   * refused or failing. Undefined while the camera is on or starting.
+   */
+  unavailable(): CameraException | undefined;
   /** The page is there: follow the app's lifecycle and the camera permission. */
   open(): void;
   /** The page has gone: the camera off, nothing followed any more. */
@@ -21,10 +26,17 @@ export interface CameraSession {
   enter(): void;
   /** Another page covers it: the camera off. */
   leave(): void;
-  /** Takes a still into a file and yields its path; undefined when none was taken. */
+  /**
+   * Takes a still into a file and yields its path; undefined when none was taken. With the
+   * camera unavailable, says why again.
+   */
   takePicture(): Promise<string | undefined>;
   /** Steps to the next lens facing, in the platform's order. */
   switchFacing(): void;
+}
+
+function noCamera(): CameraException {
+  return new CameraException('CameraNotFound', 'The device has no camera.');
 }
 
 export function createCameraSession(showError: (error: unknown) => void): CameraSession {
@@ -42,11 +54,17 @@ export function createCameraSession(showError: (error: unknown) => void): Camera
   let stopObservingLifecycle: (() => void) | undefined;
   let stopFollowingPermission: (() => void) | undefined;
   let stream: MediaStream | null | undefined;
+  let problem: CameraException | undefined;
 
   const notify = () => {
     const next = preview !== undefined && !isInitializing ? preview.stream : undefined;
     if (next === stream) return;
     stream = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const setProblem = (next: CameraException | undefined) => {
+    if (next === problem) return;
+    problem = next;
     for (const listener of [...listeners]) listener();
   };
   const setPreview = (next: CameraPreview | undefined) => {
@@ -64,6 +82,7 @@ export function createCameraSession(showError: (error: unknown) => void): Camera
 
   /** A refusal is told once; the same refusal found again on a later set-up is not. */
   const tellCameraError = (error: unknown) => {
+    if (error instanceof CameraException) setProblem(error);
     const denied = error instanceof CameraException && error.code === 'CameraAccessDenied';
     if (denied && accessDenied) return;
     accessDenied = denied;
@@ -106,8 +125,9 @@ export function createCameraSession(showError: (error: unknown) => void): Camera
         return;
       }
       const facing = selectedFacing ?? (facings.includes('front') ? 'front' : facings[0]);
-      // No camera at all: the preview stays black and the gallery still works.
+      // No camera at all: said in the picture's place, without an alert; the gallery works.
       if (facing === undefined) {
+        setProblem(noCamera());
         observeLifecycle();
         return;
       }
@@ -122,6 +142,7 @@ export function createCameraSession(showError: (error: unknown) => void): Camera
         stopObserving();
         const next = await platform.camera.startPreview({ facing });
         if (next) setPreview(next);
+        setProblem(next ? undefined : noCamera());
         accessDenied = false;
         observeLifecycle();
       } catch (error) {
@@ -163,6 +184,8 @@ export function createCameraSession(showError: (error: unknown) => void): Camera
 
     previewStream: () => stream,
 
+    unavailable: () => problem,
+
     open() {
       isOpen = true;
       observeLifecycle();
@@ -201,6 +224,10 @@ export function createCameraSession(showError: (error: unknown) => void): Camera
 
     async takePicture() {
       const open = preview;
+      if (!open && !isInitializing && problem) {
+        tell(problem);
+        return undefined;
+      }
       if (!open || isInitializing || open.isTakingPicture) return undefined;
       try {
         return await open.takePicture();

@@ -3,12 +3,15 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import * as AlertManager from '../shell/alerts/alert-manager';
 import type { ViewContext } from '../shell/navigation/view-context';
 import { hideStatusBar, showStatusBar } from '../shell/system-bars';
+import type { CameraException } from '../platform/camera/types';
 import { createCameraSession } from './camera-session';
 
 /** The live camera as the screen shows and uses it. */
 export interface Camera {
   /** The live picture once the camera is on; undefined while it is off or starting. */
   readonly previewStream: MediaStream | null | undefined;
+  /** Why there is no live picture (no camera, refused, failing); undefined while on or starting. */
+  readonly unavailable: CameraException | undefined;
   /** Takes a still into a file and yields its path; undefined when none was taken. */
   takePicture(): Promise<string | undefined>;
   /** Steps to the next lens direction, in the platform's order. */
@@ -24,6 +27,7 @@ export function useCamera(context: ViewContext): Camera {
     createCameraSession((error) => AlertManager.showError(context, error)),
   );
   const previewStream = useSyncExternalStore(session.subscribe, session.previewStream);
+  const unavailable = useSyncExternalStore(session.subscribe, session.unavailable);
 
   useEffect(() => {
     session.open();
@@ -42,6 +46,7 @@ export function useCamera(context: ViewContext): Camera {
 
   return {
     previewStream,
+    unavailable,
     takePicture: session.takePicture,
     switchLensDirection: session.switchFacing,
   };

@@ -4,6 +4,7 @@
  * service get it from here, looked up at each use, rather than importing this registry.
  */
 import { Capacitor } from '@capacitor/core';
+import { createNativeCamera } from './camera/native';
 import { createNativeDevice } from './device/native';
 import { createNativeDocuments } from './documents/native';
 import { createNativeDynamicLinks } from './dynamic-links/native';
@@ -86,6 +87,7 @@ type Factories = { [K in keyof Platform]: () => Platform[K] };
 
 /** Services with a Capacitor plugin of their own; the rest use the web version in the web view too. */
 const natives: Partial<Factories> = {
+  camera: () => createNativeCamera(() => platform.files),
   device: createNativeDevice,
   systemBars: createNativeSystemBars,
   share: createNativeShare,

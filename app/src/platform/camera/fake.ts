@@ -74,6 +74,9 @@ export class FakeCamera implements CameraService {
   pictureGate: Gate | undefined;
   facingsCalls = 0;
   permission: CameraPermission = 'granted';
+  canOpenSettings = false;
+  /** How many times the app's settings were asked for. */
+  settingsOpened = 0;
   private readonly permissionListeners = new Set<(state: CameraPermission) => void>();
 
   constructor(lenses: readonly LensFacing[]) {
@@ -106,6 +109,11 @@ export class FakeCamera implements CameraService {
   onPermissionChange(listener: (state: CameraPermission) => void): () => void {
     this.permissionListeners.add(listener);
     return () => this.permissionListeners.delete(listener);
+  }
+
+  async openSettings(): Promise<boolean> {
+    this.settingsOpened += 1;
+    return this.canOpenSettings;
   }
 
   /** The user changes the permission in the settings. */

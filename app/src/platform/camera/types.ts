@@ -65,4 +65,11 @@ export interface CameraService {
    * the camera in the settings); returns an unsubscribe. Silent where the platform does not tell.
    */
   onPermissionChange(listener: (state: CameraPermission) => void): () => void;
+  /** Whether `openSettings` can show the app's page of the system settings here. */
+  readonly canOpenSettings: boolean;
+  /**
+   * Shows the app's page of the system settings, where the user allows the camera. Resolves
+   * false when it could not; never rejects.
+   */
+  openSettings(): Promise<boolean>;
 }

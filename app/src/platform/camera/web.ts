@@ -224,6 +224,10 @@ function permissionOf(status: PermissionStatus | null): CameraPermission {
 /** `files` gives the service that keeps the stills (looked up at each use). */
 export function createWebCamera(files: () => FilesService): CameraService {
   return {
+    // A page cannot open the browser's site settings.
+    canOpenSettings: false,
+    openSettings: async () => false,
+
     async permissionState() {
       return permissionOf(await cameraPermissionStatus());
     },

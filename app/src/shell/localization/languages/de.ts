@@ -54,6 +54,7 @@ export const de: LanguageTexts = {
   cancel: 'Abbrechen',
   copy: 'Kopieren',
   copied: 'Kopiert',
+  openSettings: 'Einstellungen öffnen',
   copyFailed:
     'Der Link konnte nicht kopiert werden. Markieren Sie ihn und kopieren Sie ihn selbst.',
   cameraDenied:

@@ -59,6 +59,7 @@ export const en = {
   cancel: 'Cancel',
   copy: 'Copy',
   copied: 'Copied',
+  openSettings: 'Open settings',
   copyFailed: 'The link could not be copied. Select it and copy it yourself.',
   // Failures, each saying what to do.
   cameraDenied:

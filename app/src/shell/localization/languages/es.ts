@@ -52,6 +52,7 @@ export const es: LanguageTexts = {
   cancel: 'Cancelar',
   copy: 'Copiar',
   copied: 'Copiado',
+  openSettings: 'Abrir ajustes',
   copyFailed: 'No se pudo copiar el enlace. Selecciónalo y cópialo tú.',
   cameraDenied:
     'Quorvix no puede usar la cámara. Permite el acceso a la cámara para Quorvix en la configuración del sitio del navegador o en los ajustes del teléfono y vuelve. Mientras tanto, puedes elegir una foto de la galería.',

@@ -53,6 +53,7 @@ export const pt: LanguageTexts = {
   cancel: 'Cancelar',
   copy: 'Copiar',
   copied: 'Copiado',
+  openSettings: 'Abrir configurações',
   copyFailed: 'Não foi possível copiar o link. Selecione-o e copie você mesmo.',
   cameraDenied:
     'O Quorvix não pode usar a câmera. Permita o acesso à câmera para o Quorvix nas configurações do site no navegador ou nas configurações do telefone e volte. Enquanto isso, você pode escolher uma foto da galeria.',
