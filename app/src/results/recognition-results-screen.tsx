@@ -174,6 +174,8 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
   const hasMatch = samePerson || similarity !== undefined;
   return (
     <div className="result-card ion-activatable">
+      {/* Ionic ripples the first ripple inside the pressed element: the card's own comes first. */}
+      <IonRippleEffect className="result-card__ripple" />
       {/* The card's tap target lies under its content; only the two icon buttons sit above it. */}
       <button
         type="button"
@@ -247,7 +249,6 @@ function RecognitionResultRow(props: RecognitionResultRowProps) {
           </div>
         )}
       </div>
-      <IonRippleEffect />
     </div>
   );
 }
