@@ -183,7 +183,10 @@ describe('camera set-up', () => {
   it('says a busy camera in the picture’s place too', async () => {
     const { user } = renderCamera(['front'], {
       setUp: (fake) =>
-        (fake.startError = new CameraException('CameraNotReadable', 'Could not start video source')),
+        (fake.startError = new CameraException(
+          'CameraNotReadable',
+          'Could not start video source',
+        )),
     });
     await closeAlert(user);
     expect(screen.getByRole('status').textContent).toMatch(/^The camera is in use by another app/);
