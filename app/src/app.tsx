@@ -22,6 +22,7 @@ import { didChangeAppLifecycleState } from './shell/app-lifecycle';
 import * as DynamicLinksManager from './shell/links/dynamic-links-manager';
 import { AppLocalizationProvider } from './shell/localization/localization-provider';
 import { lazyPage } from './shell/navigation/lazy-page';
+import { guardBackButton } from './shell/navigation/back-burst';
 import { useModalLayersFollowRouter } from './shell/navigation/modal-layers';
 import { routes } from './shell/navigation/routes';
 import { Storage } from './shell/settings/storage';
@@ -60,6 +61,7 @@ function preloadPageOfLaunchAddress(): void {
 /** The app's pages; the camera is the home page and never popped. */
 export function AppRoutes() {
   useModalLayersFollowRouter();
+  useEffect(guardBackButton, []);
   return (
     <IonRouterOutlet>
       <Route path={routes.camera} element={<CameraScreen />} />

@@ -26,6 +26,7 @@ import type { FakeSystemBars } from '../platform/system-bars/fake';
 import type { FakeUrlLauncher } from '../platform/url-launcher/fake';
 import { AppLocalizationProvider } from '../shell/localization/localization-provider';
 import { modalLayers, useModalLayersFollowRouter } from '../shell/navigation/modal-layers';
+import { forgetBackPresses } from '../shell/navigation/back-burst';
 import { forgetTapBursts } from '../shell/navigation/tap-burst';
 import { Storage } from '../shell/settings/storage';
 import { useViewContext } from '../shell/navigation/view-context';
@@ -143,6 +144,7 @@ export function renderWithApp<P extends Partial<Platform> = Record<never, never>
 
   modalLayers.reset();
   forgetTapBursts();
+  forgetBackPresses();
   window.history.replaceState(null, '', path);
   const result = render(
     <IonApp>

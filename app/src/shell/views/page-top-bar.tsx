@@ -2,6 +2,7 @@ import { NavContext } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useContext, type MouseEvent } from 'react';
 import { useLocalization } from '../localization/localization-provider';
+import { acceptsBack } from '../navigation/back-burst';
 import { routes } from '../navigation/routes';
 import { pageHeadingProps } from '../navigation/page-focus';
 import {
@@ -43,6 +44,7 @@ function BackButton(props: { defaultHref: string; label: string }) {
   const goBack = (event: MouseEvent) => {
     if (navigation.hasIonicRouter()) {
       event.stopPropagation();
+      if (!acceptsBack()) return;
       navigation.goBack(props.defaultHref);
     } else {
       window.location.href = props.defaultHref;
