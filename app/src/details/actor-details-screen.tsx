@@ -84,30 +84,34 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
           <IonSpinner role="progressbar" aria-label={localization.localized('loading')} />
         </div>
       )}
-      {tabData && (
-        <div className="actor-header__tabs">
-          <IonSegment
-            value={selectedTab}
-            onIonChange={(event) =>
-              setSelectedTab(event.detail.value === 'other' ? 'other' : 'movies')
-            }
-          >
-            <IonSegmentButton value="movies" layout="icon-top">
-              <IonIcon icon={filmOutline} aria-hidden="true" />
-              <IonLabel>{`${localization.localized('movies')}(${count('movies')})`}</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="other" layout="icon-top">
-              <IonIcon icon={tvOutline} aria-hidden="true" />
-              <IonLabel>{`${localization.localized('other')}(${count('other')})`}</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </div>
-      )}
-      {tabData?.length === 0 && (
+    </div>
+  );
+
+  // The tabs stay under the top bar while the credits scroll, whatever the window's height.
+  const tabs = tabData && (
+    <>
+      <div className="actor-header__tabs">
+        <IonSegment
+          value={selectedTab}
+          onIonChange={(event) =>
+            setSelectedTab(event.detail.value === 'other' ? 'other' : 'movies')
+          }
+        >
+          <IonSegmentButton value="movies" layout="icon-top">
+            <IonIcon icon={filmOutline} aria-hidden="true" />
+            <IonLabel>{`${localization.localized('movies')}(${count('movies')})`}</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="other" layout="icon-top">
+            <IonIcon icon={tvOutline} aria-hidden="true" />
+            <IonLabel>{`${localization.localized('other')}(${count('other')})`}</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      </div>
+      {tabData.length === 0 && (
         <p className="actor-header__no-data">{localization.localized('noDataAvailable')}</p>
       )}
       <div className="actor-header__gap" />
-    </div>
+    </>
   );
 
   function renderRow(credit: MediaCredit, rowContext: ViewContext) {
@@ -130,11 +134,12 @@ export function ActorDetailsScreen({ result }: { result: FaceRecognitionResult }
         loadingFunction={loadCredits}
         onDataLoaded={(_all, response) => setCredits(response.byType)}
         topView={header}
+        stickyView={tabs}
         shouldShowProgressIndicator={false}
         onProgressIndicatorChange={setIsLoading}
         padding={{ bottom: 90 }}
         estimatedItemHeight={180}
-        itemSpacing={8}
+        itemMargin={8}
       />
       <IonFab vertical="bottom" horizontal="end">
         <IonFabButton onClick={onSearchTapped} aria-label={localization.localized('searchPhoto')}>

@@ -1,12 +1,15 @@
 import { IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   startTransition,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { ListDataResponse } from '../api/tmdb-service';
 import { whenPageSettled } from '../platform/page-settled';
@@ -37,14 +40,19 @@ export interface ListUIProps<T, R extends ListDataResponse<T> = ListDataResponse
   data?: readonly T[];
   shouldAddPullToRefresh?: boolean;
   shouldShowProgressIndicator?: boolean;
-  /** Row 0, scrolling with the items. */
+  /** Above the items, scrolling away with them. */
   topView?: ReactNode;
+  /** Between the top view and the items; sticks to the top while the items scroll under it. */
+  stickyView?: ReactNode;
   /** Absent: the safe-area insets at the sides and bottom, never at the top. */
   padding?: ListPadding;
   /** The height an item is taken to have until one is drawn, in CSS pixels. */
   estimatedItemHeight?: number;
-  /** Space above, between and below the items, in CSS pixels (rows keep no vertical margins). */
-  itemSpacing?: number;
+  /**
+   * Space above and below each item, in CSS pixels: so much before the first and after the
+   * last, twice that between two (rows keep no vertical margins of their own).
+   */
+  itemMargin?: number;
   /** Run at start and on every pull-to-refresh, always without an argument. */
   loadingFunction?: (argument?: undefined) => Promise<R>;
   /** Told the items of each load, and the whole answer they came in. */
@@ -202,9 +210,8 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
   }, [shouldAddPullToRefresh]);
 
   const dataToDisplay = data ?? loaded;
-  const hasTopView = topView !== undefined && topView !== null;
   const showsRetry = loadFailed && !isLoading && dataToDisplay.length === 0;
-  const rowCount = dataToDisplay.length + (hasTopView ? 1 : 0) + (showsRetry ? 1 : 0);
+  const rowCount = dataToDisplay.length + (showsRetry ? 1 : 0);
   const sidePadding: CSSProperties = padding
     ? { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 }
     : { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' };
@@ -224,12 +231,12 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
             count={rowCount}
             padding={padding}
             hasItems={dataToDisplay.length > 0}
-            firstItem={hasTopView ? 1 : 0}
+            head={topView}
+            stickyHead={props.stickyView}
             estimatedItemHeight={props.estimatedItemHeight ?? 64}
-            itemSpacing={props.itemSpacing ?? 0}
+            itemMargin={props.itemMargin ?? 0}
             style={sidePadding}
             row={(index) => {
-              if (hasTopView && index === 0) return topView;
               if (showsRetry) {
                 return (
                   <div className="list-ui-retry">
@@ -239,7 +246,7 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
                   </div>
                 );
               }
-              const item = dataToDisplay[hasTopView ? index - 1 : index];
+              const item = dataToDisplay[index];
               return item === undefined ? null : itemBuilder(item, context);
             }}
           />
@@ -255,28 +262,30 @@ export function ListUI<T, R extends ListDataResponse<T> = ListDataResponse<T>>(
 }
 
 /**
- * The rows in or near the viewport, each placed at its offset in a box as high as all rows.
- * Rows are measured once drawn; until then each item counts as high as the first item drawn,
- * so the scroll height stays close to the real one.
+ * The head (top view, then the sticky view) in the flow, and below it the rows in or near
+ * the viewport, each placed at its offset in a box as high as all rows. Rows are measured
+ * once drawn; until then each counts as high as the first one drawn, so the scroll height
+ * stays close to the real one.
  */
 function VirtualRows(props: {
   scrollParent: HTMLElement;
   count: number;
   padding: ListPadding | undefined;
   hasItems: boolean;
-  /** Index of the first item; the top view before it is measured like any row. */
-  firstItem: number;
+  head: ReactNode;
+  stickyHead: ReactNode;
   estimatedItemHeight: number;
-  itemSpacing: number;
+  itemMargin: number;
   style: CSSProperties;
   row: (index: number) => ReactNode;
 }) {
-  const { scrollParent, count, padding, hasItems, firstItem, itemSpacing, style, row } = props;
-  const top = padding?.top ?? 0;
+  const { scrollParent, count, padding, hasItems, itemMargin, style, row } = props;
   // The bottom spacer waits for the first item: sat under the top view, it would jump when
   // the items arrive.
   const bottom = padding ? `${padding.bottom ?? 0}px` : 'env(safe-area-inset-bottom)';
   const estimate = useRef({ height: props.estimatedItemHeight, measured: false });
+  const space = useRef<HTMLDivElement>(null);
+  const scrollMargin = useOffsetIn(scrollParent, space);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count,
     getScrollElement: () => scrollParent,
@@ -291,32 +300,39 @@ function VirtualRows(props: {
         const index = instance.indexFromElement(element);
         return instance.measurementsCache[index]?.size ?? estimate.current.height;
       }
-      if (
-        !estimate.current.measured &&
-        size > 0 &&
-        instance.indexFromElement(element) >= firstItem
-      ) {
+      if (!estimate.current.measured && size > 0) {
         // The first item drawn stands for the others from now on.
         estimate.current = { height: size, measured: true };
         queueMicrotask(() => instance.measure({ keepMeasured: true }));
       }
       return size;
     },
-    paddingStart: top + (hasItems && firstItem === 0 ? itemSpacing : 0),
-    paddingEnd: hasItems ? itemSpacing : 0,
-    gap: itemSpacing,
+    scrollMargin,
+    paddingStart: hasItems ? itemMargin : 0,
+    paddingEnd: hasItems ? itemMargin : 0,
+    gap: 2 * itemMargin,
     overscan: 0,
   });
+  const onKeyDown = useRowToRowTab(virtualizer, count);
   return (
-    <div className="list-ui-rows" style={style}>
-      <div className="list-ui-rows__space" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="list-ui-rows" style={{ ...style, paddingTop: padding?.top ?? 0 }}>
+      {props.head}
+      {props.stickyHead !== undefined && props.stickyHead !== null && (
+        <div className="list-ui-sticky">{props.stickyHead}</div>
+      )}
+      <div
+        ref={space}
+        className="list-ui-rows__space"
+        style={{ height: virtualizer.getTotalSize() }}
+        onKeyDown={onKeyDown}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
             className="list-ui-row"
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
           >
             {row(item.index)}
           </div>
@@ -325,4 +341,71 @@ function VirtualRows(props: {
       {hasItems && <div style={{ height: bottom }} />}
     </div>
   );
+}
+
+/** How far below the top of the scrolled content the element starts, kept up as the content above it changes. */
+function useOffsetIn(scrollParent: HTMLElement, element: RefObject<HTMLElement | null>): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    const measure = () => {
+      // Under another page nothing is laid out; the offset of the last layout holds.
+      if (target.getClientRects().length === 0) return;
+      const top =
+        target.getBoundingClientRect().top -
+        scrollParent.getBoundingClientRect().top +
+        scrollParent.scrollTop;
+      setOffset(Math.max(0, Math.round(top)));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // What lies above the rows (the head, the padding) is what moves them.
+    const observer = new ResizeObserver(measure);
+    for (const above of Array.from(target.parentElement?.children ?? [])) {
+      if (above === target) break;
+      observer.observe(above);
+    }
+    return () => observer.disconnect();
+  });
+  return offset;
+}
+
+const focusableSelector =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab from the last control of a row goes on to the next row, Shift+Tab from the first one
+ * back to the row before, also where that row is not drawn yet: it is scrolled into view
+ * and then focused.
+ */
+function useRowToRowTab(
+  virtualizer: Virtualizer<HTMLElement, HTMLDivElement>,
+  count: number,
+): (event: KeyboardEvent<HTMLDivElement>) => void {
+  return (event) => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target as HTMLElement;
+    const row = target.closest<HTMLElement>('.list-ui-row');
+    if (!row) return;
+    const controls = Array.from(row.querySelectorAll<HTMLElement>(focusableSelector));
+    const edge = event.shiftKey ? controls[0] : controls.at(-1);
+    if (edge !== target) return;
+    const next = Number(row.dataset['index']) + (event.shiftKey ? -1 : 1);
+    if (!Number.isInteger(next) || next < 0 || next >= count) return;
+    event.preventDefault();
+    const space = event.currentTarget;
+    virtualizer.scrollToIndex(next, { align: 'auto' });
+    let frames = 0;
+    const focusWhenDrawn = () => {
+      const drawn = space.querySelector<HTMLElement>(`.list-ui-row[data-index="${next}"]`);
+      const inside = drawn
+        ? Array.from(drawn.querySelectorAll<HTMLElement>(focusableSelector))
+        : [];
+      const control = event.shiftKey ? inside.at(-1) : inside[0];
+      if (control) control.focus();
+      else if (++frames < 30) requestAnimationFrame(focusWhenDrawn);
+    };
+    focusWhenDrawn();
+  };
 }

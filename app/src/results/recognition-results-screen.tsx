@@ -139,7 +139,7 @@ export function RecognitionResultsScreen(props: RecognitionResultsScreenProps) {
           }
           shouldAddPullToRefresh={false}
           estimatedItemHeight={356}
-          itemSpacing={8}
+          itemMargin={8}
         />
         <ProgressView isVisible={isSharing} />
       </div>

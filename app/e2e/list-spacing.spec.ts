@@ -1,0 +1,34 @@
+import type { Locator } from '@playwright/test';
+import { backendTest as test, expect, openCameraScreen } from './support/fixtures';
+
+/** The vertical gaps of the first rows: before the first, then between each two. */
+async function gaps(rows: Locator, top: number, count: number): Promise<number[]> {
+  const boxes = await Promise.all(
+    (await rows.all()).slice(0, count).map((row) => row.boundingBox()),
+  );
+  const result: number[] = [];
+  let edge = top;
+  for (const box of boxes) {
+    result.push(Math.round(box!.y - edge));
+    edge = box!.y + box!.height;
+  }
+  return result;
+}
+
+test('result cards and credit rows have 8 px above and below each', async ({ page }) => {
+  await openCameraScreen(page);
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  const results = page.locator('.ion-page:not(.ion-page-hidden)');
+  const cards = results.locator('.result-card');
+  await expect(cards.nth(1)).toBeVisible();
+  const header = (await results.locator('ion-header, .page-top-bar').first().boundingBox())!;
+  await expect.poll(() => gaps(cards, header.y + header.height, 2)).toEqual([8, 16]);
+
+  await cards.first().locator('.result-card__tap').click();
+  const rows = page.locator('.actor-details-screen .credit-row');
+  await expect(rows.nth(1)).toBeVisible();
+  const tabs = (await page.locator('.actor-details-screen [role="tablist"]').boundingBox())!;
+  const afterTabs = await gaps(rows, tabs.y + tabs.height, 2);
+  // The header's own gap comes before the first row's margin.
+  expect(afterTabs).toEqual([16, 16]);
+});
