@@ -43,14 +43,19 @@ async function scrollListBy(page: Page, pixels: number): Promise<void> {
 
 test('two presses of Back 300 ms apart go back one page', async ({ page }) => {
   await openActorPage(page);
-  const back = page.locator('.actor-details-screen').getByRole('button', { name: 'Back' });
-  const box = (await back.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  await page.waitForTimeout(300);
-  // Whatever is there now: the actor page's Back on its way out, or the results' own.
-  await page.mouse.click(x, y);
+  // Both presses in the page, 300 ms apart by its own clock; the second lands on whatever
+  // Back is there then: the actor page's on its way out, or the results' own.
+  await page
+    .locator('.actor-details-screen')
+    .getByRole('button', { name: 'Back' })
+    .evaluate(async (back) => {
+      const { x, y, width, height } = back.getBoundingClientRect();
+      const press = () =>
+        (document.elementFromPoint(x + width / 2, y + height / 2) as HTMLElement | null)?.click();
+      press();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      press();
+    });
 
   await expect(page).toHaveURL(/\/results\/[^/]+$/);
   await expect(shownPage(page).locator('.result-card').first()).toBeVisible();
@@ -66,6 +71,8 @@ test('two presses of Back 300 ms apart go back one page', async ({ page }) => {
 test('a card’s press lights the card, not its search button', async ({ page }) => {
   await openCameraScreen(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
+  // The push has ended: the camera lies hidden under the results.
+  await expect(page.locator('.camera-screen')).toHaveClass(/ion-page-hidden/);
   const card = page.locator('.result-card').first();
   const pictures = (await card.locator('.result-card__pictures').boundingBox())!;
   await page.mouse.move(pictures.x + pictures.width / 2, pictures.y + pictures.height / 2);

@@ -243,15 +243,50 @@ for (const { locale, names, title, message } of [
   });
 }
 
-for (const { situation, switches, alertText } of [
+for (const { situation, switches, locale, notice, toldAtStart, shutter, gallery, shot } of [
   {
     situation: 'camera permission refused',
     switches: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
-    alertText: 'Quorvix may not use the camera. Allow camera access for Quorvix',
+    locale: 'en-US',
+    notice:
+      /^Quorvix may not use the camera\. Allow camera access for Quorvix .* from the gallery\.$/,
+    toldAtStart: true,
+    shutter: 'Take photo',
+    gallery: 'Choose photo',
+    shot: 'camera-refused-en',
   },
-  { situation: 'no camera at all', switches: [], alertText: undefined },
+  {
+    situation: 'camera permission refused',
+    switches: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+    locale: 'ru-RU',
+    notice: /Разрешите Quorvix доступ к камере/,
+    toldAtStart: true,
+    shutter: 'Сделать фото',
+    gallery: 'Выбрать фото',
+    shot: 'camera-refused-ru',
+  },
+  {
+    situation: 'no camera at all',
+    switches: [],
+    locale: 'en-US',
+    notice: /^No camera was found\. Pick a photo from the gallery instead\.$/,
+    toldAtStart: false,
+    shutter: 'Take photo',
+    gallery: 'Choose photo',
+    shot: 'camera-no-camera-en',
+  },
+  {
+    situation: 'no camera at all',
+    switches: [],
+    locale: 'de-DE',
+    notice: /^Es wurde keine Kamera gefunden\./,
+    toldAtStart: false,
+    shutter: 'Foto aufnehmen',
+    gallery: 'Foto auswählen',
+    shot: 'camera-no-camera-de',
+  },
 ]) {
-  test(`${situation}: ${alertText ? 'one error alert' : 'no message'}, the gallery still works`, async ({
+  test(`${situation}, in ${locale}: said in the picture’s place${toldAtStart ? ' and in one alert' : ', no alert'}, again on the shutter; the gallery still works`, async ({
     playwright,
     standIn,
     colorScheme,
@@ -262,21 +297,33 @@ for (const { situation, switches, alertText } of [
       args: [...chromiumArgs(), ...switches],
     });
     try {
-      const page = await browser.newPage({ baseURL: standIn.origin, colorScheme, viewport });
+      const page = await browser.newPage({
+        baseURL: standIn.origin,
+        colorScheme,
+        viewport,
+        locale,
+      });
       await page.goto('/');
       const alerts = page.getByRole('alertdialog');
-      if (alertText) {
-        await expect(alerts.getByRole('heading', { name: 'Error' })).toBeVisible();
-        await expect(alerts).toContainText(alertText);
+      await expect(page.locator('.camera-screen__notice [role="status"]')).toHaveText(notice);
+      if (toldAtStart) {
+        await expect(alerts.getByText(notice)).toBeVisible();
         await expect(alerts).toHaveCount(1);
-        await alerts.getByRole('button', { name: 'Close' }).click();
+        await alerts.getByRole('button').click();
+        await expect(alerts).toHaveCount(0);
+      } else {
         await expect(alerts).toHaveCount(0);
       }
+      await saveScreenshot(page, shot);
+
+      await page.getByRole('button', { name: shutter }).click();
+      await expect(alerts.getByText(notice)).toBeVisible();
+      await alerts.getByRole('button').click();
+      await expect(alerts).toHaveCount(0);
+
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose photo' }).click();
+      await page.getByRole('button', { name: gallery }).click();
       await (await chooser).setFiles(samplePhoto(2));
-      await expect(alerts.getByRole('heading', { name: 'No results found' })).toBeVisible();
-      // The only alert is the search's answer.
       await expect(alerts).toHaveCount(1);
       expect(standIn.recognitions).toHaveLength(1);
       await expect(page.locator('video.camera-screen__preview')).toHaveCount(0);

@@ -21,8 +21,8 @@ test('result cards and credit rows have 8 px above and below each', async ({ pag
   const results = page.locator('.ion-page:not(.ion-page-hidden)');
   const cards = results.locator('.result-card');
   await expect(cards.nth(1)).toBeVisible();
-  const header = (await results.locator('ion-header, .page-top-bar').first().boundingBox())!;
-  await expect.poll(() => gaps(cards, header.y + header.height, 2)).toEqual([8, 16]);
+  const list = (await results.locator('ion-content').boundingBox())!;
+  await expect.poll(() => gaps(cards, list.y, 2)).toEqual([8, 16]);
 
   await cards.first().locator('.result-card__tap').click();
   const rows = page.locator('.actor-details-screen .credit-row');
