@@ -21,8 +21,15 @@ test('result cards and credit rows have 8 px above and below each', async ({ pag
   const results = page.locator('.ion-page:not(.ion-page-hidden)');
   const cards = results.locator('.result-card');
   await expect(cards.nth(1)).toBeVisible();
-  const list = (await results.locator('ion-content').boundingBox())!;
-  await expect.poll(() => gaps(cards, list.y, 2)).toEqual([8, 16]);
+  // From what lies above the cards: the face chooser of a group photo, else the list's top.
+  const top = await results
+    .locator('.list-ui-rows__space')
+    .evaluate(
+      (space) =>
+        space.previousElementSibling?.getBoundingClientRect().bottom ??
+        space.getBoundingClientRect().top,
+    );
+  await expect.poll(() => gaps(cards, top, 2)).toEqual([8, 16]);
 
   await cards.first().locator('.result-card__tap').click();
   const rows = page.locator('.actor-details-screen .credit-row');

@@ -86,6 +86,8 @@ for (const [size, viewport] of [
       await shown(page, '.result-card__tap').first().click();
       // The rows below the header come into the DOM as they scroll into view.
       await expect(shown(page, '[role=tablist]')).toBeVisible();
+      // Until the push has ended, the results are a shown page too.
+      await expect(page.locator('.recognition-results-screen')).toHaveClass(/ion-page-hidden/);
       // The screenshot shows the posters in view, not their placeholders while they load.
       await page.waitForFunction(() =>
         Array.from(
