@@ -54,6 +54,18 @@ describe('acceptsBack', () => {
     expect(answers).toEqual(expected);
   });
 
+  it('a press of another control between two presses of Back makes the second its own', () => {
+    expect(acceptsBack(0)).toBe(true);
+    pageEntered();
+    document.body.click();
+    expect(acceptsBack(300)).toBe(true);
+    pageEntered();
+    const back = document.body.appendChild(document.createElement('ion-back-button'));
+    back.click();
+    back.remove();
+    expect(acceptsBack(600)).toBe(false);
+  });
+
   it('a transition that never reports its page stops blocking', () => {
     vi.useFakeTimers();
     try {

@@ -20,6 +20,16 @@ function install(): void {
   installed = true;
   // Ionic tells a page's arrival on the page only; capturing sees every page's.
   document.addEventListener('ionViewDidEnter', transitionEnded, { capture: true });
+  // A press of any other control ends the burst: Back after it is a press of its own.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('ion-back-button')) {
+        lastBack = undefined;
+      }
+    },
+    { capture: true },
+  );
   // Android's back button, as Ionic hands it to the page.
   document.addEventListener('ionBackButton', (event) => {
     (event as CustomEvent<BackButtonDetail>).detail.register(backButtonPriority, (next) => {
@@ -34,8 +44,9 @@ interface BackButtonDetail {
 
 /**
  * Whether a press of Back (the top bar's or the device's) should go back a page: not while
- * the transition of the previous back runs, nor within `burstGapMs` of it, so that a quick
- * second press is dropped rather than queued and a double press goes back one page.
+ * the transition of the previous back runs, nor within `burstGapMs` of it unless another
+ * control was pressed in between, so that a quick second press is dropped rather than
+ * queued and a double press goes back one page.
  */
 export function acceptsBack(now = performance.now()): boolean {
   install();
