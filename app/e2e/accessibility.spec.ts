@@ -49,12 +49,15 @@ test('every screen and alert passes axe without serious or critical violations',
   await pageSettled(page);
   await expectNoSeriousViolations(page, 'the results');
 
+  // The camera's photo is of a group: the results have face tabs and a More button of their
+  // own, so the actor page's are looked for on that page.
+  const actorPage = page.locator('.actor-details-screen');
   await shownCards(page).first().locator('.result-card__tap').click();
-  await expect(page.getByRole('tab').first()).toBeVisible();
+  await expect(actorPage.getByRole('tab').first()).toBeVisible();
   await pageSettled(page);
   await expectNoSeriousViolations(page, 'the actor details');
 
-  await page.getByRole('button', { name: 'More' }).click();
+  await actorPage.getByRole('button', { name: 'More' }).click();
   await expect(page.getByText('Tell friend about app')).toBeVisible();
   await pageSettled(page);
   await expectNoSeriousViolations(page, 'the about screen');
@@ -90,7 +93,7 @@ test('each page brought up takes the focus; back returns it to the control that 
   const firstCard = shownCards(page).first().locator('.result-card__tap');
   const name = await firstCard.getAttribute('aria-label');
   await firstCard.press('Enter');
-  await expect(page.getByRole('tab').first()).toBeVisible();
+  await expect(page.locator('.actor-details-screen').getByRole('tab').first()).toBeVisible();
   await expect.poll(() => focusedElement(page)).toBe('heading "Quorvix" on actor-details-screen');
 
   await page.goBack();

@@ -6,6 +6,10 @@ const appCode = '**/assets/**/*.js';
 
 const firstPaint = (page: Page) => page.locator('#camera-first-paint');
 
+// Once installed, the service worker would hand the app's code over from its cache, past the
+// routes that keep it out.
+test.use({ serviceWorkers: 'block' });
+
 /** Where each round control and the Posely picture sit, in document order. */
 async function controlBoxes(area: Locator) {
   const boxes = await area
