@@ -59,6 +59,23 @@ export interface AnalysisStages {
   describe: number;
 }
 
+/** A face's square cut from its photo, ready to describe: RGB, `side` x `side` pixels. */
+export interface FaceCrop {
+  /** Its place in the faces found. */
+  face: number;
+  side: number;
+  pixels: Uint8Array;
+}
+
+export interface FoundFaces {
+  /** Every face found, largest first, in pixels of the photo. */
+  faces: FaceBox[];
+  /** The crops of the largest faces asked for, largest first. */
+  crops: FaceCrop[];
+  /** Milliseconds finding and cutting (describe stays 0). */
+  stages: AnalysisStages;
+}
+
 /** A face detector plus descriptor, loaded once per worker thread. */
 export interface FaceModel {
   /** Stored with the index: descriptors of different models must never be compared. */
@@ -66,6 +83,13 @@ export interface FaceModel {
   readonly dimension: number;
   /** Finds every face once and describes the `describe` largest of them (1 by default). */
   analyze(image: RgbImage, describe?: number): Promise<FaceAnalysis>;
+  /**
+   * `analyze` in two steps, for a model whose faces can be described apart (each crop by
+   * another worker): the faces and their crops, then each crop's descriptor. The same
+   * crops give the same descriptors as `analyze`.
+   */
+  findFaces?(image: RgbImage, describe: number): Promise<FoundFaces>;
+  describeCrop?(crop: FaceCrop): Promise<{ descriptor: Float32Array; quality: number } | null>;
 }
 
 /** How faces are looked for; measured in backend/bench/recognition.bench.ts. */
@@ -180,8 +204,8 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
   });
   await human.load();
 
-  /** The square around the face, cut from the photo and scaled, as a tensor. */
-  function cropFromTensor(image: tf.Tensor3D, box: FaceBox): tf.Tensor3D {
+  /** The square around the face, cut from the (turned) photo and scaled. */
+  async function cropFromTensor(image: tf.Tensor3D, box: FaceBox): Promise<Uint8Array> {
     const side = Math.max(box.width, box.height) * CROP_FACTOR;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
@@ -192,7 +216,7 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
       (cy + side / 2) / h,
       (cx + side / 2) / w,
     ];
-    return tf.tidy(() =>
+    const crop = tf.tidy(() =>
       tf.cast(
         tf.squeeze(
           tf.image.cropAndResize(
@@ -205,11 +229,16 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
         ),
         'int32',
       ),
-    ) as tf.Tensor3D;
+    );
+    try {
+      return Uint8Array.from(await crop.data());
+    } finally {
+      crop.dispose();
+    }
   }
 
   /** The same square cut from the full-size pixels (outside the photo: black). */
-  async function cropFromPixels(image: RgbImage, box: FaceBox): Promise<tf.Tensor3D> {
+  async function cropFromPixels(image: RgbImage, box: FaceBox): Promise<Uint8Array> {
     const side = Math.round(Math.max(box.width, box.height) * CROP_FACTOR);
     const left = Math.round(box.x + box.width / 2 - side / 2);
     const top = Math.round(box.y + box.height / 2 - side / 2);
@@ -238,12 +267,14 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
       .resize(CROP_SIDE, CROP_SIDE, { fit: 'fill' })
       .raw()
       .toBuffer();
-    return tf.tensor3d(new Uint8Array(data), [CROP_SIDE, CROP_SIDE, 3], 'int32');
+    // Its own memory (a Buffer may share a larger one), so that it can be handed to a thread.
+    return new Uint8Array(data);
   }
 
   async function describe(
-    crop: tf.Tensor3D,
+    pixels: Uint8Array,
   ): Promise<{ descriptor: Float32Array; quality: number } | null> {
+    const crop = tf.tensor3d(pixels, [CROP_SIDE, CROP_SIDE, 3], 'int32');
     // The face we cropped for is the one nearest the middle.
     const middle = CROP_SIDE / 2;
     const offMiddle = (f: FaceResult) =>
@@ -330,74 +361,93 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     return faces.sort((a, b) => area(b) - area(a));
   }
 
+  async function findFaces(image: RgbImage, wanted: number): Promise<FoundFaces> {
+    const stages: AnalysisStages = { detect: 0, align: 0, describe: 0 };
+    let since = performance.now();
+    const lap = (stage: keyof AnalysisStages) => {
+      const now = performance.now();
+      stages[stage] += now - since;
+      since = now;
+    };
+    const { small, scale } = await forFinding(image);
+    const pixels = tf.tensor3d(small.data, [small.height, small.width, 3], 'int32');
+    const turned: tf.Tensor3D[] = [];
+    try {
+      let rotated: tf.Tensor3D | null = null;
+      let faces = await find(pixels, scale);
+      if (faces.length === 0 && settings.tiles > 0) {
+        faces = await findInTiles(pixels, scale, settings.tiles);
+      } else if (wanted > 1 && faces.length > 0 && settings.groupTileSide > 0) {
+        // The detector sees the photo 256 pixels wide: beside larger faces, a face of about
+        // 100 pixels is too small for it. Each face of a group is answered, so look again
+        // in tiles, which it sees larger.
+        const columns = Math.max(1, Math.round(image.width / settings.groupTileSide));
+        const rows = Math.max(1, Math.round(image.height / settings.groupTileSide));
+        const more = columns * rows > 1 ? await findInTiles(pixels, scale, columns, rows) : [];
+        faces = [
+          ...faces,
+          ...more.filter((box) => !faces.some((known) => overlap(known, box) > 0.3)),
+        ].sort((a, b) => area(b) - area(a));
+      }
+      for (const degrees of settings.turns) {
+        if (faces.length > 0) break;
+        // Turned about the middle; the corners that leave the frame are not needed.
+        const turn = tf.tidy(() =>
+          tf.cast(
+            tf.squeeze(
+              tf.image.rotateWithOffset(
+                tf.cast(tf.expandDims(pixels, 0), 'float32') as tf.Tensor4D,
+                (degrees * Math.PI) / 180,
+                128,
+              ),
+              [0],
+            ),
+            'int32',
+          ),
+        ) as tf.Tensor3D;
+        turned.push(turn);
+        faces = await find(turn, scale);
+        if (faces.length > 0) rotated = turn;
+      }
+      lap('detect');
+      // Found upright: cut from the full photo; found turned: from the turned one.
+      const crops: FaceCrop[] = [];
+      for (const [face, box] of faces.slice(0, wanted).entries()) {
+        const cropped = rotated
+          ? await cropFromTensor(rotated, box)
+          : await cropFromPixels(image, scaled(box, scale));
+        crops.push({ face, side: CROP_SIDE, pixels: cropped });
+      }
+      lap('align');
+      return { faces: faces.map((box) => scaled(box, scale)), crops, stages };
+    } finally {
+      pixels.dispose();
+      for (const t of turned) t.dispose();
+    }
+  }
+
+  async function describeCrop(crop: FaceCrop) {
+    if (crop.side !== CROP_SIDE || crop.pixels.length !== CROP_SIDE * CROP_SIDE * 3) {
+      throw new Error('a face crop of another size');
+    }
+    return describe(crop.pixels);
+  }
+
   return {
     id: HUMAN_MODEL_ID,
     dimension: DIMENSION,
+    findFaces,
+    describeCrop,
     async analyze(image, wanted = 1) {
-      const stages: AnalysisStages = { detect: 0, align: 0, describe: 0 };
-      let since = performance.now();
-      const lap = (stage: keyof AnalysisStages) => {
-        const now = performance.now();
-        stages[stage] += now - since;
-        since = now;
-      };
-      const { small, scale } = await forFinding(image);
-      const pixels = tf.tensor3d(small.data, [small.height, small.width, 3], 'int32');
-      const turned: tf.Tensor3D[] = [];
-      try {
-        let rotated: tf.Tensor3D | null = null;
-        let faces = await find(pixels, scale);
-        if (faces.length === 0 && settings.tiles > 0) {
-          faces = await findInTiles(pixels, scale, settings.tiles);
-        } else if (wanted > 1 && faces.length > 0 && settings.groupTileSide > 0) {
-          // The detector sees the photo 256 pixels wide: beside larger faces, a face of about
-          // 100 pixels is too small for it. Each face of a group is answered, so look again
-          // in tiles, which it sees larger.
-          const columns = Math.max(1, Math.round(image.width / settings.groupTileSide));
-          const rows = Math.max(1, Math.round(image.height / settings.groupTileSide));
-          const more = columns * rows > 1 ? await findInTiles(pixels, scale, columns, rows) : [];
-          faces = [
-            ...faces,
-            ...more.filter((box) => !faces.some((known) => overlap(known, box) > 0.3)),
-          ].sort((a, b) => area(b) - area(a));
-        }
-        for (const degrees of settings.turns) {
-          if (faces.length > 0) break;
-          // Turned about the middle; the corners that leave the frame are not needed.
-          const turn = tf.tidy(() =>
-            tf.cast(
-              tf.squeeze(
-                tf.image.rotateWithOffset(
-                  tf.cast(tf.expandDims(pixels, 0), 'float32') as tf.Tensor4D,
-                  (degrees * Math.PI) / 180,
-                  128,
-                ),
-                [0],
-              ),
-              'int32',
-            ),
-          ) as tf.Tensor3D;
-          turned.push(turn);
-          faces = await find(turn, scale);
-          if (faces.length > 0) rotated = turn;
-        }
-        // Found upright: cut from the full photo; found turned: from the turned one.
-        const described: DescribedFace[] = [];
-        lap('detect');
-        for (const [i, box] of faces.slice(0, wanted).entries()) {
-          const crop = rotated
-            ? cropFromTensor(rotated, box)
-            : await cropFromPixels(image, scaled(box, scale));
-          lap('align');
-          const result = await describe(crop);
-          lap('describe');
-          if (result) described.push({ face: i, ...result });
-        }
-        return { faces: faces.map((box) => scaled(box, scale)), described, stages };
-      } finally {
-        pixels.dispose();
-        for (const t of turned) t.dispose();
+      const { faces, crops, stages } = await findFaces(image, wanted);
+      const described: DescribedFace[] = [];
+      for (const crop of crops) {
+        const since = performance.now();
+        const result = await describe(crop.pixels);
+        stages.describe += performance.now() - since;
+        if (result) described.push({ face: crop.face, ...result });
       }
+      return { faces, described, stages };
     },
   };
 };

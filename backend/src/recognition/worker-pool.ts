@@ -6,9 +6,12 @@ import type { DetectorSettings } from './face-model.js';
 import { BadImageError, QueueFullError, RecognizerUnavailableError } from './errors.js';
 import { endThread, startThread } from './threads.js';
 import type {
+  CropRequest,
   FromWorker,
   JobRequest,
   JobResult,
+  SearchedFace,
+  SearchResult,
   ToWorker,
   WorkerSetup,
 } from './worker-protocol.js';
@@ -62,24 +65,51 @@ export interface Ticket {
 export interface PoolStats {
   workers: number;
   running: number;
-  /** Photos waiting for a worker. */
+  /** Photos waiting for a worker, and further faces of photos handed out. */
   waiting: number;
   queuedBytes: number;
   expectedWaitMs: number;
   meanServiceMs: number;
 }
 
-interface Job {
+interface PhotoJob {
+  kind: 'photo';
   id: number;
   /** Counted against the byte cap. */
   bytes: number;
   /** The faces it asks for: 1, or more for every face. */
   faces: number;
+  /** Nearest people wanted for each face. */
+  k: number;
   /** Let go once the worker has its copy. */
   request: JobRequest | null;
   resolve(result: JobResult): void;
   reject(error: Error): void;
+  /** Set once its worker has handed the crops of further faces to the pool. */
+  group: FaceGroup | null;
 }
+
+/** A photo's further faces, described by whichever workers are free. */
+interface FaceGroup {
+  pending: number;
+  searched: SearchedFace[];
+  /** Worker time spent on the photo so far: its own part and each face's. */
+  work: number;
+  /** The photo's own part, once its worker has answered it. */
+  own: { result: SearchResult; first: boolean } | null;
+  settled: boolean;
+}
+
+/** One further face of a photo, described and searched by any worker. */
+interface CropJob {
+  kind: 'crop';
+  id: number;
+  bytes: 0;
+  parent: PhotoJob;
+  request: CropRequest | null;
+}
+
+type Job = PhotoJob | CropJob;
 
 interface PoolWorker {
   thread: Worker;
@@ -175,10 +205,15 @@ export class WorkerPool {
     return work / this.size;
   }
 
-  /** What a photo costs in photos of one face: each further face adds its share. */
+  /**
+   * What a job costs in photos of one face: each further face adds its share, counted with
+   * the face's own job once the photo has handed its faces out.
+   */
   private weight(job: Job): number {
-    if (job.faces <= 1) return 1;
-    return 1 + (this.extraFaces ?? FIRST_EXTRA_FACES) * (this.faceShare ?? FIRST_FACE_SHARE);
+    const share = this.faceShare ?? FIRST_FACE_SHARE;
+    if (job.kind === 'crop') return share;
+    if (job.faces <= 1 || job.group) return 1;
+    return 1 + (this.extraFaces ?? FIRST_EXTRA_FACES) * share;
   }
 
   /**
@@ -280,7 +315,7 @@ export class WorkerPool {
     this.closing ??= (async () => {
       await Promise.allSettled([...this.unsettled]);
       for (const job of this.waiting.splice(0)) {
-        job.reject(new RecognizerUnavailableError('recognition has stopped'));
+        this.reject(job, new RecognizerUnavailableError('recognition has stopped'));
       }
       await Promise.all([...this.workers].map((w) => endThread(w.thread)));
       this.workers.clear();
@@ -301,7 +336,17 @@ export class WorkerPool {
     const bytes = request.photo.byteLength;
     const faces = request.op === 'search' ? request.faces : 1;
     const promise = new Promise<JobResult>((resolve, reject) => {
-      this.waiting.push({ id: this.nextId++, bytes, faces, request, resolve, reject });
+      this.waiting.push({
+        kind: 'photo',
+        id: this.nextId++,
+        bytes,
+        faces,
+        k: request.op === 'search' ? request.k : 0,
+        request,
+        resolve,
+        reject,
+        group: null,
+      });
     });
     this.queuedBytes += bytes;
     this.track(promise);
@@ -345,7 +390,11 @@ export class WorkerPool {
         case 'index-error':
           this.onIndexError?.(message.message);
           break;
+        case 'crops':
+          this.handOut(worker, message.id, message.crops);
+          break;
         case 'result':
+        case 'crop-result':
         case 'error':
           this.finish(worker, message);
           break;
@@ -358,7 +407,8 @@ export class WorkerPool {
       const wasStarting = worker.state === 'starting';
       this.workers.delete(worker);
       if (worker.timer) clearTimeout(worker.timer);
-      worker.job?.reject(new Error('the recognition worker stopped unexpectedly'));
+      if (worker.job)
+        this.reject(worker.job, new Error('the recognition worker stopped unexpectedly'));
       worker.job = null;
       if (this.closing) {
         if (wasStarting)
@@ -379,44 +429,115 @@ export class WorkerPool {
     });
   }
 
-  private finish(worker: PoolWorker, message: Extract<FromWorker, { type: 'result' | 'error' }>) {
+  /** The further faces of a photo, queued first so that the photo is not kept waiting. */
+  private handOut(worker: PoolWorker, id: number, crops: CropRequest['crop'][]) {
+    const job = worker.job;
+    if (!job || job.id !== id || job.kind !== 'photo' || crops.length === 0) return;
+    job.group = { pending: crops.length, searched: [], work: 0, own: null, settled: false };
+    const faces: CropJob[] = crops.map((crop) => ({
+      kind: 'crop',
+      id: this.nextId++,
+      bytes: 0,
+      parent: job,
+      request: { op: 'crop', crop, k: job.k },
+    }));
+    this.waiting.unshift(...faces);
+    this.dispatch();
+  }
+
+  private finish(
+    worker: PoolWorker,
+    message: Extract<FromWorker, { type: 'result' | 'crop-result' | 'error' }>,
+  ) {
     const job = worker.job;
     if (!job || job.id !== message.id) return;
     if (worker.timer) clearTimeout(worker.timer);
     worker.timer = null;
     worker.job = null;
     worker.state = 'idle';
+    const took = performance.now() - worker.startedAt;
     if (message.type === 'error') {
-      job.reject(
+      this.reject(
+        job,
         message.badImage
           ? new BadImageError(message.message, message.badImage)
           : new Error(`recognition failed: ${message.message}`),
       );
-    } else {
-      // Refused photos end early; only whole recognitions say how long one takes.
-      const took = this.learn(job, message, performance.now() - worker.startedAt);
+    } else if (message.type === 'crop-result') {
+      worker.answered++;
+      if (job.kind === 'crop') {
+        const group = job.parent.group!;
+        group.searched.push(...message.searched);
+        group.work += took;
+        group.pending--;
+        this.completeGroup(job.parent, worker);
+      }
+    } else if (job.kind === 'photo') {
       // A worker's first photo stands in only until one of the photos after it is measured:
       // counted, it would tell clients after every start to come back later than needed.
       const first = worker.answered++ === 0;
-      if (!first || !this.warm) {
-        this.meanMs = this.warm ? 0.8 * this.meanMs + 0.2 * took : took;
-        this.warm = !first;
-      }
-      // Every other worker still busy: this photo ran in a full pool.
-      if (!first && [...this.workers].every((w) => w === worker || w.job !== null)) {
-        this.busyMeanMs = this.busyMeanMs === null ? took : 0.8 * this.busyMeanMs + 0.2 * took;
-      }
       const { type: _type, id: _id, ...result } = message;
-      job.resolve(result);
+      if (job.group) {
+        job.group.own = { result: result as SearchResult, first };
+        job.group.work += took;
+        this.completeGroup(job, worker);
+      } else {
+        this.complete(job, result, took, first, worker);
+      }
     }
     this.dispatch();
+  }
+
+  /** A photo whose faces were handed out is answered once its own part and every face are. */
+  private completeGroup(job: PhotoJob, worker: PoolWorker) {
+    const group = job.group!;
+    if (group.settled || group.pending > 0 || !group.own) return;
+    group.settled = true;
+    const { result, first } = group.own;
+    const searched = [...result.searched, ...group.searched].sort((a, b) => a.face - b.face);
+    this.complete(job, { ...result, searched }, group.work, first, worker);
+  }
+
+  /** Learns from an answered photo (`took`: the worker time it cost) and hands it over. */
+  private complete(
+    job: PhotoJob,
+    result: JobResult,
+    worked: number,
+    first: boolean,
+    worker: PoolWorker,
+  ) {
+    // Refused photos end early; only whole recognitions say how long one takes.
+    const took = this.learn(job, result, worked);
+    if (!first || !this.warm) {
+      this.meanMs = this.warm ? 0.8 * this.meanMs + 0.2 * took : took;
+      this.warm = !first;
+    }
+    // Every other worker still busy: this photo ran in a full pool.
+    if (!first && [...this.workers].every((w) => w === worker || w.job !== null)) {
+      this.busyMeanMs = this.busyMeanMs === null ? took : 0.8 * this.busyMeanMs + 0.2 * took;
+    }
+    job.resolve(result);
+  }
+
+  /** Fails a job; a face of a photo fails the photo, whose other faces are then dropped. */
+  private reject(job: Job, error: Error) {
+    const photo = job.kind === 'crop' ? job.parent : job;
+    if (photo.group) {
+      if (photo.group.settled) return;
+      photo.group.settled = true;
+      for (let i = this.waiting.length - 1; i >= 0; i--) {
+        const waiting = this.waiting[i]!;
+        if (waiting.kind === 'crop' && waiting.parent === photo) this.waiting.splice(i, 1);
+      }
+    }
+    photo.reject(error);
   }
 
   /**
    * Learns from a photo that asked for every face what each further face costs and how many
    * such photos have; returns its time as that of a photo of one face.
    */
-  private learn(job: Job, result: JobResult, took: number): number {
+  private learn(job: PhotoJob, result: JobResult, took: number): number {
     if (job.faces <= 1 || !('searched' in result)) return took;
     const mean = (old: number | null, value: number) =>
       old === null ? value : 0.8 * old + 0.2 * value;
@@ -443,12 +564,21 @@ export class WorkerPool {
       worker.job = job;
       worker.startedAt = performance.now();
       worker.timer = setTimeout(() => void endThread(worker.thread), this.jobTimeoutMs);
+      if (request.op === 'crop') {
+        // Handed on as it came: the pixels are this face's alone.
+        worker.thread.postMessage({ type: 'job', id: job.id, ...request } satisfies ToWorker, [
+          request.crop.pixels.buffer as ArrayBuffer,
+        ]);
+        continue;
+      }
       // A copy of its own to hand over: the caller's bytes may share their memory (and a
       // Buffer's slice() would not copy).
       const photo = new Uint8Array(request.photo);
-      worker.thread.postMessage({ type: 'job', id: job.id, ...request, photo } satisfies ToWorker, [
-        photo.buffer as ArrayBuffer,
-      ]);
+      const handOff = this.size > 1;
+      worker.thread.postMessage(
+        { type: 'job', id: job.id, handOff, ...request, photo } satisfies ToWorker,
+        [photo.buffer as ArrayBuffer],
+      );
     }
   }
 
@@ -456,7 +586,7 @@ export class WorkerPool {
     if (this.failure) return;
     this.failure = error;
     this.markFailed(error);
-    for (const job of this.waiting.splice(0)) job.reject(error);
+    for (const job of this.waiting.splice(0)) this.reject(job, error);
     this.queuedBytes = 0;
     for (const w of this.workers) void endThread(w.thread);
   }

@@ -1,7 +1,7 @@
 import type { DecodeOptions } from './decode.js';
 import type { BadImageReason } from './errors.js';
 import type { PersonDistance, SharedIndexData } from './face-index.js';
-import type { AnalysisStages, DetectorSettings, FaceBox } from './face-model.js';
+import type { AnalysisStages, DetectorSettings, FaceBox, FaceCrop } from './face-model.js';
 import type { ShardLink } from './graph-shards.js';
 
 /** Given to each worker at start. */
@@ -54,8 +54,26 @@ export type WorkerIndex =
     }
   | { kind: 'shards'; link: ShardLink; faces: number; dimension: number };
 
+/**
+ * A further face of a photo another worker has found, described and searched here, so that
+ * the faces of a group photo are described side by side. Its pixels are handed from thread
+ * to thread, never stored.
+ */
+export interface CropRequest {
+  op: 'crop';
+  crop: FaceCrop;
+  k: number;
+}
+
 export type ToWorker =
-  ({ type: 'job'; id: number } & JobRequest) | { type: 'index'; index: WorkerIndex | null };
+  | ({
+      type: 'job';
+      id: number;
+      /** Whether the crops of further faces may go back to the pool for other workers. */
+      handOff?: boolean;
+    } & JobRequest)
+  | ({ type: 'job'; id: number } & CropRequest)
+  | { type: 'index'; index: WorkerIndex | null };
 
 export interface DescribeResult {
   faces: FaceBox[];
@@ -93,6 +111,9 @@ export type JobResult = DescribeResult | SearchResult;
 
 export type FromWorker =
   | { type: 'ready'; modelId: string; dimension: number }
+  /** The further faces of the photo of job `id`, for other workers; its result then has the first. */
+  | { type: 'crops'; id: number; crops: FaceCrop[] }
+  | { type: 'crop-result'; id: number; searched: SearchedFace[] }
   | { type: 'fatal'; message: string }
   | ({ type: 'result'; id: number } & (DescribeResult | SearchResult))
   | { type: 'error'; id: number; message: string; badImage?: BadImageReason }

@@ -2,10 +2,10 @@
 import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
-import { decodeImage } from './decode.js';
+import { decodeImage, type RgbImage } from './decode.js';
 import { BadImageError } from './errors.js';
 import { BruteForceIndex, type FaceIndex } from './face-index.js';
-import type { FaceModel, FaceModelLoader } from './face-model.js';
+import type { DescribedFace, FaceAnalysis, FaceModel, FaceModelLoader } from './face-model.js';
 import { openFaceLookup } from '../store/index-store.js';
 import { GraphFaceIndex, HnswIndex } from './hnsw-index.js';
 import { ShardedFaceIndex } from './graph-shards.js';
@@ -62,6 +62,37 @@ function openIndex(source: WorkerIndex): { index: FaceIndex; close: (() => void)
 
 let index: FaceIndex | null = null;
 
+/**
+ * Analyzes a photo; when several faces are wanted and other workers may help, the crops of
+ * all but the largest go back to the pool first, and this worker describes the largest.
+ */
+async function analyzeHandingOff(
+  image: RgbImage,
+  wanted: number,
+  id: number,
+  handOff = false,
+): Promise<FaceAnalysis> {
+  if (wanted <= 1 || !handOff || !model.findFaces || !model.describeCrop) {
+    return model.analyze(image, wanted);
+  }
+  const { faces, crops, stages } = await model.findFaces(image, wanted);
+  const [own, ...further] = crops;
+  if (further.length > 0) {
+    port!.postMessage(
+      { type: 'crops', id, crops: further },
+      further.map((crop) => crop.pixels.buffer as ArrayBuffer),
+    );
+  }
+  const described: DescribedFace[] = [];
+  if (own) {
+    const since = performance.now();
+    const result = await model.describeCrop(own);
+    stages.describe += performance.now() - since;
+    if (result) described.push({ face: own.face, ...result });
+  }
+  return { faces, described, stages };
+}
+
 port.on('message', async (message: ToWorker) => {
   if (message.type === 'index') {
     try {
@@ -77,6 +108,23 @@ port.on('message', async (message: ToWorker) => {
   }
   const { id } = message;
   try {
+    if (message.op === 'crop') {
+      const described = await model.describeCrop!(message.crop);
+      const searched = described
+        ? [
+            {
+              face: message.crop.face,
+              quality: described.quality,
+              candidates:
+                index && index.size > 0
+                  ? await index.nearestPeople(described.descriptor, message.k)
+                  : [],
+            },
+          ]
+        : [];
+      port.postMessage({ type: 'crop-result', id, searched });
+      return;
+    }
     // A gallery photo must be whole; a user's photo is read as far as it decodes.
     const decode = { ...setup.decode, strict: message.op === 'describe' };
     const started = performance.now();
@@ -93,7 +141,7 @@ port.on('message', async (message: ToWorker) => {
         quality: largest?.quality ?? null,
       });
     } else {
-      const analysis = await model.analyze(image, message.faces);
+      const analysis = await analyzeHandingOff(image, message.faces, id, message.handOff);
       // The query's descriptors stay in this process (this thread, or the graph's shard
       // threads); only distances leave it.
       const searching = performance.now();

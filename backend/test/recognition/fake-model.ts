@@ -1,9 +1,13 @@
 // A stand-in face model for pool tests, steered by the decoded photo's size.
-import type { FaceModelLoader } from '../../src/recognition/face-model.js';
+import { threadId } from 'node:worker_threads';
+import type { FaceModel, FaceModelLoader } from '../../src/recognition/face-model.js';
 
+/** With `?split` the model also describes its faces apart, each crop naming its photo's width. */
 export const loadFaceModel: FaceModelLoader = async () => {
-  if (new URL(import.meta.url).searchParams.has('broken')) throw new Error('weights are missing');
-  return {
+  const params = new URL(import.meta.url).searchParams;
+  if (params.has('broken')) throw new Error('weights are missing');
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const model: FaceModel = {
     id: 'fake',
     dimension: 2,
     async analyze(image, wanted = 1) {
@@ -13,7 +17,7 @@ export const loadFaceModel: FaceModelLoader = async () => {
       const faces = wanted > 1 ? 3 : 1;
       // Taller photos take longer: a millisecond a row.
       const ms = image.height > 1 ? image.height : 20;
-      await new Promise((resolve) => setTimeout(resolve, ms * faces));
+      await wait(ms * faces);
       const box = { x: 0, y: 0, width: image.width, height: image.height, score: 1 };
       return {
         faces: Array.from({ length: faces }, () => box),
@@ -23,6 +27,30 @@ export const loadFaceModel: FaceModelLoader = async () => {
           quality: 1,
         })),
       };
+    },
+  };
+  if (!params.has('split')) return model;
+  return {
+    ...model,
+    async findFaces(image, wanted) {
+      const faces = wanted > 1 ? 3 : 1;
+      const box = { x: 0, y: 0, width: image.width, height: image.height, score: 1 };
+      return {
+        faces: Array.from({ length: faces }, () => box),
+        crops: Array.from({ length: faces }, (_, face) => ({
+          face,
+          side: 1,
+          pixels: Uint8Array.of(image.width, image.height, 0),
+        })),
+        stages: { detect: 0, align: 0, describe: 0 },
+      };
+    },
+    // Width 1: the last face's crop ends its worker. The quality tells which thread described.
+    async describeCrop(crop) {
+      const [width, height] = crop.pixels;
+      if (width === 1 && crop.face === 2) process.exit(3);
+      await wait(height! > 1 ? height! : 20);
+      return { descriptor: Float32Array.of(0.6, 0.8), quality: threadId };
     },
   };
 };

@@ -10,7 +10,7 @@ import {
   type Ticket,
   type WorkerPoolOptions,
 } from '../../src/recognition/worker-pool.js';
-import type { DescribeResult } from '../../src/recognition/worker-protocol.js';
+import type { DescribeResult, SearchResult } from '../../src/recognition/worker-protocol.js';
 
 const fakeModel = new URL('./fake-model.ts', import.meta.url).href;
 const decode = { maxInputPixels: 1_000_000 };
@@ -74,6 +74,28 @@ describe('worker pool', () => {
       await expect(failure, reason).rejects.toMatchObject({ reason });
     }
     expect(((await p.run(describeJob(small))) as DescribeResult).faces).toHaveLength(1);
+  });
+});
+
+describe('a photo of several faces', () => {
+  const search = (bytes: Buffer) => ({ op: 'search' as const, photo: bytes, k: 1, faces: 10 });
+  const startSplit = (size: number) => start({ size, modelModule: `${fakeModel}?split` });
+
+  it('is described by the free workers side by side and answered whole, faces in order', async () => {
+    const p = await startSplit(3);
+    const result = (await p.run(search(await photo(8, 50)))) as SearchResult;
+    expect(result.searched.map((s) => s.face)).toEqual([0, 1, 2]);
+    // Each face's quality is the thread that described it.
+    expect(new Set(result.searched.map((s) => s.quality)).size).toBe(3);
+    expect(p.stats()).toMatchObject({ running: 0, waiting: 0 });
+  });
+
+  it('fails when the worker of one of its faces stops; the pool answers the next photo', async () => {
+    const p = await startSplit(2);
+    await expect(p.run(search(await photo(1)))).rejects.toThrow(/stopped unexpectedly/);
+    const next = (await p.run(search(small))) as SearchResult;
+    expect(next.searched.map((s) => s.face)).toEqual([0, 1, 2]);
+    expect(p.stats()).toMatchObject({ running: 0, waiting: 0 });
   });
 });
 
