@@ -13,8 +13,9 @@ export interface ResourceLimits {
 
 /**
  * A worker holds its own copy of the models and the wasm heap: one more worker added 160 to
- * 183 MB after photos (recognition bench, 1 to 8 workers), and photos of every face search in
- * tiles too.
+ * 214 MB after photos across runs of the recognition bench (1 to 8 workers), and photos of
+ * every face search in tiles too. The main thread's share has the room: it took 198 to 233 MB
+ * of its 300, and 8 workers with it measured at most 1911 MB against the 1900 MB counted.
  */
 export const WORKER_MEMORY_BYTES = 200 * 1024 * 1024;
 /** The main thread: HTTP, decoding, the shared index and the databases. */
