@@ -76,6 +76,9 @@ async function wasmRate(): Promise<number> {
 }
 
 const model = await loadFaceModel();
+// faceres runs outside tfjs in the served model, so its kernels are counted where tfjs runs it:
+// the same arithmetic.
+const counted = await loadFaceModel({ nativeDescriptor: false });
 const photos = await Promise.all(
   demoSourcePhotos().map((file) =>
     sharp(file).resize(1024, 1080, { fit: 'cover' }).jpeg({ quality: 65 }).toBuffer(),
@@ -84,13 +87,13 @@ const photos = await Promise.all(
 const images = await Promise.all(
   photos.map((bytes) => decodeImage(bytes, { maxInputPixels: 50_000_000 })),
 );
-for (const image of images) await model.analyze(image);
+for (const image of images) await Promise.all([model.analyze(image), counted.analyze(image)]);
 
 const perPhoto: number[] = [];
 const byKernel = new Map<string, number>();
 for (const image of images) {
   const profile = await tf.profile(async () => {
-    await model.analyze(image);
+    await counted.analyze(image);
   });
   let flops = 0;
   for (const kernel of profile.kernels) {

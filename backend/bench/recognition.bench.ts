@@ -996,8 +996,26 @@ async function latency(): Promise<void> {
   console.log(
     '\n--- Latency per 1024 x 1080 photo, one worker (decode, detect, describe, search 10 k faces)',
   );
-  const [cost] = await photoTimes([{}], await uploads(), [], 8);
+  // Beside the reference: faceres in tfjs's wasm backend, as human runs it (and as the
+  // recognizer did at ea07632), photo by photo in turn with the same photos.
+  const [cost, reference] = await photoTimes(
+    [{}, { nativeDescriptor: false }],
+    await uploads(),
+    [],
+    8,
+  );
   const { times, stages } = cost!;
+  console.log(
+    `against faceres in wasm (the reference): median ${ms(reference!.median)}, medians of the rounds ${reference!.spread}; by stage: ${STAGES.map((s) => `${s} ${reference!.stages[s].toFixed(1)} ms`).join(', ')}`,
+  );
+  figure({
+    figure:
+      'one worker per photo against the reference (faceres in tfjs wasm, as at ea07632), side by side',
+    value: +(cost!.median / reference!.median).toFixed(3),
+    unit: 'x',
+    anchor: `${ms(cost!.median)} against ${ms(reference!.median)}; goal: at most 0.70`,
+    ratio: +(cost!.median / reference!.median / 0.7).toFixed(3),
+  });
   console.log(
     `${times.length} photos: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, medians of the rounds ${cost!.spread}; by stage (medians): ${STAGES.map((s) => `${s} ${stages[s].toFixed(1)} ms`).join(', ')}`,
   );

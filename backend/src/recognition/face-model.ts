@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type { RgbImage } from './decode.js';
+import { loadFaceres } from './faceres-runtime.js';
 import { registerFileModelLoader, useWasmBackend, wasmDir } from './tf-setup.js';
 
 /** A detected face in pixels of the decoded photo. */
@@ -115,6 +116,11 @@ export interface DetectorSettings {
    * of the decoded photo wide and tall, for faces too small beside them; 0 does not.
    */
   groupTileSide: number;
+  /**
+   * faceres runs on onnxruntime's native kernels (false: in tfjs's wasm backend, as human runs
+   * it, about eight times slower; the bench's reference).
+   */
+  nativeDescriptor: boolean;
 }
 
 /** What a worker imports: the module must export a loader of this shape. */
@@ -127,6 +133,7 @@ export const DEFAULT_DETECTOR: DetectorSettings = {
   turns: [],
   alignRollDegrees: 0,
   groupTileSide: 640,
+  nativeDescriptor: true,
 };
 
 export const HUMAN_MODEL_ID = recognitionModelId;
@@ -178,13 +185,25 @@ export function unitLength(values: ArrayLike<number>): Float32Array {
   return vector;
 }
 
+/**
+ * human's settings for a pass, its own descriptor left out: the describing passes hand back the
+ * face as human cuts it for faceres, which runs natively (faceres-runtime.ts).
+ */
 function config(
   stage: FacePass,
   settings: DetectorSettings,
   /** Faces the describing pass looks for in its crop. */
   faces = 5,
 ): Partial<Config> {
-  return humanFaceConfig(stage, settings.minConfidence, faces);
+  const pass = humanFaceConfig(stage, settings.minConfidence, faces);
+  if (stage === 'find' || !settings.nativeDescriptor) return pass;
+  return {
+    face: {
+      ...pass.face,
+      detector: { ...pass.face.detector, return: true },
+      description: { enabled: false },
+    },
+  };
 }
 
 /**
@@ -203,6 +222,7 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     ...config('describe', settings),
   });
   await human.load();
+  const faceres = settings.nativeDescriptor ? await loadFaceres(join(humanDir, 'models')) : null;
 
   /** The square around the face, cut from the (turned) photo and scaled. */
   async function cropFromTensor(image: tf.Tensor3D, box: FaceBox): Promise<Uint8Array> {
@@ -271,6 +291,23 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     return new Uint8Array(data);
   }
 
+  /** faceres's descriptor of a face human cut: scaled to its input, 0 to 255, as human does. */
+  async function descriptorOf(face: FaceResult): Promise<Float32Array | undefined> {
+    if (!faceres) return face.embedding ? Float32Array.from(face.embedding) : undefined;
+    if (!face.tensor) return undefined;
+    const input = tf.tidy(() =>
+      tf.mul(
+        tf.image.resizeBilinear(face.tensor as tf.Tensor3D, [faceres.side, faceres.side]),
+        255,
+      ),
+    );
+    try {
+      return await faceres.describe((await input.data()) as Float32Array);
+    } finally {
+      input.dispose();
+    }
+  }
+
   async function describe(
     pixels: Uint8Array,
   ): Promise<{ descriptor: Float32Array; quality: number } | null> {
@@ -279,27 +316,32 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     const middle = CROP_SIDE / 2;
     const offMiddle = (f: FaceResult) =>
       Math.hypot(f.box[0] + f.box[2] / 2 - middle, f.box[1] + f.box[3] / 2 - middle);
-    const centred = (faces: FaceResult[]) =>
-      faces
-        .filter((f) => f.embedding && f.embedding.length === DIMENSION)
+    const found: FaceResult[] = [];
+    const detect = async (pass: FacePass, faces?: number) => {
+      const result = (await human.detect(crop, config(pass, settings, faces))).face;
+      found.push(...result);
+      return result
+        .filter((f) => (faceres ? f.tensor : f.embedding?.length === DIMENSION))
         .sort((a, b) => offMiddle(a) - offMiddle(b))[0];
+    };
     try {
-      // Each face found in the crop is meshed and described; in a group photo the crop holds
-      // parts of the neighbours too. The surest face is nearly always ours, so only when it
-      // is not (its middle outside our face) are the others described.
-      let target = centred((await human.detect(crop, config('describe', settings, 1))).face);
+      // In a group photo the crop holds parts of the neighbours too. The surest face is
+      // nearly always ours, so only when it is not (its middle outside our face) are the
+      // others looked at.
+      let target = await detect('describe', 1);
       if (!target || offMiddle(target) > CROP_SIDE / CROP_FACTOR / 2) {
-        target = centred((await human.detect(crop, config('describe', settings))).face) ?? target;
+        target = (await detect('describe')) ?? target;
       }
       const roll = Math.abs(target?.rotation?.angle.roll ?? 0) * (180 / Math.PI);
       if (target && settings.alignRollDegrees > 0 && roll > settings.alignRollDegrees) {
-        target =
-          centred((await human.detect(crop, config('describe upright', settings))).face) ?? target;
+        target = (await detect('describe upright')) ?? target;
       }
-      if (!target?.embedding) return null;
-      return { descriptor: unitLength(target.embedding), quality: target.faceScore };
+      const descriptor = target && (await descriptorOf(target));
+      if (!target || descriptor?.length !== DIMENSION) return null;
+      return { descriptor: unitLength(descriptor), quality: target.faceScore };
     } finally {
       crop.dispose();
+      for (const f of found) f.tensor?.dispose();
     }
   }
 
