@@ -62,7 +62,7 @@ export interface AnalysisStages {
 
 /** A face's square cut from its photo, ready to describe: RGB, `side` x `side` pixels. */
 export interface FaceCrop {
-  /** Its place in the faces found. */
+  /** The face's id in `FoundFaces.ids`. */
   face: number;
   side: number;
   pixels: Uint8Array;
@@ -71,7 +71,9 @@ export interface FaceCrop {
 export interface FoundFaces {
   /** Every face found, largest first, in pixels of the photo. */
   faces: FaceBox[];
-  /** The crops of the largest faces asked for, largest first. */
+  /** The id of each of `faces`: ids are given as faces are found, so a crop cut early keeps it. */
+  ids: number[];
+  /** The crops of the largest faces asked for, largest first, less those handed out early. */
   crops: FaceCrop[];
   /** Milliseconds finding and cutting (describe stays 0). */
   stages: AnalysisStages;
@@ -89,7 +91,15 @@ export interface FaceModel {
    * another worker): the faces and their crops, then each crop's descriptor. The same
    * crops give the same descriptors as `analyze`.
    */
-  findFaces?(image: RgbImage, describe: number): Promise<FoundFaces>;
+  findFaces?(
+    image: RgbImage,
+    describe: number,
+    /**
+     * Given the crops of the faces the whole photo shows before the photo is looked at again
+     * in tiles, so that they can be described meanwhile; the result then leaves them out.
+     */
+    early?: (crops: FaceCrop[]) => void,
+  ): Promise<FoundFaces>;
   describeCrop?(crop: FaceCrop): Promise<{ descriptor: Float32Array; quality: number } | null>;
 }
 
@@ -403,7 +413,11 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     return faces.sort((a, b) => area(b) - area(a));
   }
 
-  async function findFaces(image: RgbImage, wanted: number): Promise<FoundFaces> {
+  async function findFaces(
+    image: RgbImage,
+    wanted: number,
+    early?: (crops: FaceCrop[]) => void,
+  ): Promise<FoundFaces> {
     const stages: AnalysisStages = { detect: 0, align: 0, describe: 0 };
     let since = performance.now();
     const lap = (stage: keyof AnalysisStages) => {
@@ -414,22 +428,45 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     const { small, scale } = await forFinding(image);
     const pixels = tf.tensor3d(small.data, [small.height, small.width, 3], 'int32');
     const turned: tf.Tensor3D[] = [];
+    let rotated: tf.Tensor3D | null = null;
+    let nextId = 0;
+    const withIds = (boxes: FaceBox[]) => boxes.map((box) => ({ box, id: nextId++ }));
+    // Found upright: cut from the full photo; found turned: from the turned one.
+    const cut = async (found: { box: FaceBox; id: number }[]) => {
+      const crops: FaceCrop[] = [];
+      for (const { box, id } of found) {
+        const cropped = rotated
+          ? await cropFromTensor(rotated, box)
+          : await cropFromPixels(image, scaled(box, scale));
+        crops.push({ face: id, side: CROP_SIDE, pixels: cropped });
+      }
+      return crops;
+    };
+    const handed = new Set<number>();
     try {
-      let rotated: tf.Tensor3D | null = null;
-      let faces = await find(pixels, scale);
+      let faces = withIds(await find(pixels, scale));
       if (faces.length === 0 && settings.tiles > 0) {
-        faces = await findInTiles(pixels, scale, settings.tiles);
+        faces = withIds(await findInTiles(pixels, scale, settings.tiles));
       } else if (wanted > 1 && faces.length > 0 && settings.groupTileSide > 0) {
         // The detector sees the photo 256 pixels wide: beside larger faces, a face of about
         // 100 pixels is too small for it. Each face of a group is answered, so look again
         // in tiles, which it sees larger.
         const columns = Math.max(1, Math.round(image.width / settings.groupTileSide));
         const rows = Math.max(1, Math.round(image.height / settings.groupTileSide));
-        const more = columns * rows > 1 ? await findInTiles(pixels, scale, columns, rows) : [];
-        faces = [
-          ...faces,
-          ...more.filter((box) => !faces.some((known) => overlap(known, box) > 0.3)),
-        ].sort((a, b) => area(b) - area(a));
+        if (columns * rows > 1) {
+          if (early) {
+            lap('detect');
+            const first = await cut(faces.slice(0, wanted));
+            lap('align');
+            early(first);
+            for (const crop of first) handed.add(crop.face);
+          }
+          const more = withIds(await findInTiles(pixels, scale, columns, rows));
+          faces = [
+            ...faces,
+            ...more.filter(({ box }) => !faces.some((known) => overlap(known.box, box) > 0.3)),
+          ].sort((a, b) => area(b.box) - area(a.box));
+        }
       }
       for (const degrees of settings.turns) {
         if (faces.length > 0) break;
@@ -448,20 +485,18 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
           ),
         ) as tf.Tensor3D;
         turned.push(turn);
-        faces = await find(turn, scale);
+        faces = withIds(await find(turn, scale));
         if (faces.length > 0) rotated = turn;
       }
       lap('detect');
-      // Found upright: cut from the full photo; found turned: from the turned one.
-      const crops: FaceCrop[] = [];
-      for (const [face, box] of faces.slice(0, wanted).entries()) {
-        const cropped = rotated
-          ? await cropFromTensor(rotated, box)
-          : await cropFromPixels(image, scaled(box, scale));
-        crops.push({ face, side: CROP_SIDE, pixels: cropped });
-      }
+      const crops = await cut(faces.slice(0, wanted).filter(({ id }) => !handed.has(id)));
       lap('align');
-      return { faces: faces.map((box) => scaled(box, scale)), crops, stages };
+      return {
+        faces: faces.map(({ box }) => scaled(box, scale)),
+        ids: faces.map(({ id }) => id),
+        crops,
+        stages,
+      };
     } finally {
       pixels.dispose();
       for (const t of turned) t.dispose();
@@ -481,13 +516,13 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     findFaces,
     describeCrop,
     async analyze(image, wanted = 1) {
-      const { faces, crops, stages } = await findFaces(image, wanted);
+      const { faces, ids, crops, stages } = await findFaces(image, wanted);
       const described: DescribedFace[] = [];
       for (const crop of crops) {
         const since = performance.now();
         const result = await describe(crop.pixels);
         stages.describe += performance.now() - since;
-        if (result) described.push({ face: crop.face, ...result });
+        if (result) described.push({ face: ids.indexOf(crop.face), ...result });
       }
       return { faces, described, stages };
     },

@@ -121,6 +121,21 @@ interface PoolWorker {
   answered: number;
 }
 
+/**
+ * A photo's answer with every face in its place: faces described by other workers join it,
+ * ids become places among the faces found, and faces past the `wanted` largest (described
+ * early, before tiles found larger ones) are left out.
+ */
+function inPlace(result: SearchResult, further: SearchedFace[], wanted: number): SearchResult {
+  const { ids, ...rest } = result;
+  if (!ids) return result;
+  const searched = [...result.searched, ...further]
+    .map((s) => ({ ...s, face: ids.indexOf(s.face) }))
+    .filter((s) => s.face >= 0 && s.face < wanted)
+    .sort((a, b) => a.face - b.face);
+  return { ...rest, searched };
+}
+
 const sourceExtension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 const defaultModel = new URL(`./face-model${sourceExtension}`, import.meta.url).href;
 
@@ -433,7 +448,10 @@ export class WorkerPool {
   private handOut(worker: PoolWorker, id: number, crops: CropRequest['crop'][]) {
     const job = worker.job;
     if (!job || job.id !== id || job.kind !== 'photo' || crops.length === 0) return;
-    job.group = { pending: crops.length, searched: [], work: 0, own: null, settled: false };
+    // A worker may hand faces out twice: those of the whole photo, then those the tiles found.
+    job.group ??= { pending: 0, searched: [], work: 0, own: null, settled: false };
+    if (job.group.settled) return;
+    job.group.pending += crops.length;
     const faces: CropJob[] = crops.map((crop) => ({
       kind: 'crop',
       id: this.nextId++,
@@ -482,7 +500,7 @@ export class WorkerPool {
         job.group.work += took;
         this.completeGroup(job, worker);
       } else {
-        this.complete(job, result, took, first, worker);
+        this.complete(job, inPlace(result as SearchResult, [], job.faces), took, first, worker);
       }
     }
     this.dispatch();
@@ -494,8 +512,7 @@ export class WorkerPool {
     if (group.settled || group.pending > 0 || !group.own) return;
     group.settled = true;
     const { result, first } = group.own;
-    const searched = [...result.searched, ...group.searched].sort((a, b) => a.face - b.face);
-    this.complete(job, { ...result, searched }, group.work, first, worker);
+    this.complete(job, inPlace(result, group.searched, job.faces), group.work, first, worker);
   }
 
   /** Learns from an answered photo (`took`: the worker time it cost) and hands it over. */

@@ -100,6 +100,11 @@ export interface SearchResult {
   searched: SearchedFace[];
   /** Milliseconds in each step of the photo (the bench shows them). */
   stages?: PhotoStages;
+  /**
+   * From a worker that handed faces out: the id of each of `faces`, which `searched` (and the
+   * handed-out faces' answers) name instead of places; the pool puts them in place.
+   */
+  ids?: number[];
 }
 
 export interface PhotoStages extends AnalysisStages {

@@ -5,7 +5,13 @@ import sharp from 'sharp';
 import { decodeImage, type RgbImage } from './decode.js';
 import { BadImageError } from './errors.js';
 import { BruteForceIndex, type FaceIndex } from './face-index.js';
-import type { DescribedFace, FaceAnalysis, FaceModel, FaceModelLoader } from './face-model.js';
+import type {
+  DescribedFace,
+  FaceAnalysis,
+  FaceCrop,
+  FaceModel,
+  FaceModelLoader,
+} from './face-model.js';
 import { openFaceLookup } from '../store/index-store.js';
 import { GraphFaceIndex, HnswIndex } from './hnsw-index.js';
 import { ShardedFaceIndex } from './graph-shards.js';
@@ -63,26 +69,30 @@ function openIndex(source: WorkerIndex): { index: FaceIndex; close: (() => void)
 let index: FaceIndex | null = null;
 
 /**
- * Analyzes a photo; when several faces are wanted and other workers may help, the crops of
- * all but the largest go back to the pool first, and this worker describes the largest.
+ * Analyzes a photo; when several faces are wanted and other workers may help, the crops go
+ * back to the pool as soon as they are cut (those the whole photo shows before the tiles are
+ * looked at, then the rest), and this worker describes the largest of the rest. Described
+ * faces are named by their ids; `ids` gives the place of each.
  */
 async function analyzeHandingOff(
   image: RgbImage,
   wanted: number,
   id: number,
   handOff = false,
-): Promise<FaceAnalysis> {
+): Promise<FaceAnalysis & { ids?: number[] }> {
   if (wanted <= 1 || !handOff || !model.findFaces || !model.describeCrop) {
     return model.analyze(image, wanted);
   }
-  const { faces, crops, stages } = await model.findFaces(image, wanted);
-  const [own, ...further] = crops;
-  if (further.length > 0) {
+  const handOut = (crops: FaceCrop[]) => {
+    if (crops.length === 0) return;
     port!.postMessage(
-      { type: 'crops', id, crops: further },
-      further.map((crop) => crop.pixels.buffer as ArrayBuffer),
+      { type: 'crops', id, crops },
+      crops.map((crop) => crop.pixels.buffer as ArrayBuffer),
     );
-  }
+  };
+  const { faces, ids, crops, stages } = await model.findFaces(image, wanted, handOut);
+  const [own, ...further] = crops;
+  handOut(further);
   const described: DescribedFace[] = [];
   if (own) {
     const since = performance.now();
@@ -90,7 +100,7 @@ async function analyzeHandingOff(
     stages.describe += performance.now() - since;
     if (result) described.push({ face: own.face, ...result });
   }
-  return { faces, described, stages };
+  return { faces, described, stages, ids };
 }
 
 port.on('message', async (message: ToWorker) => {
@@ -164,6 +174,7 @@ port.on('message', async (message: ToWorker) => {
         height: image.height,
         searched,
         stages,
+        ids: analysis.ids,
       });
     }
   } catch (error) {

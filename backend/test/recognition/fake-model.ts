@@ -32,25 +32,32 @@ export const loadFaceModel: FaceModelLoader = async () => {
   if (!params.has('split')) return model;
   return {
     ...model,
-    async findFaces(image, wanted) {
-      const faces = wanted > 1 ? 3 : 1;
+    // Three faces when every face is wanted: the whole photo shows ids 0 and 1 (handed out
+    // early), the tiles then find id 2, the largest, so the places are 2, 0, 1.
+    async findFaces(image, wanted, early) {
       const box = { x: 0, y: 0, width: image.width, height: image.height, score: 1 };
+      const crop = (face: number) => ({
+        face,
+        side: 1,
+        pixels: Uint8Array.of(image.width, image.height, 0),
+      });
+      const stages = { detect: 0, align: 0, describe: 0 };
+      if (wanted <= 1) return { faces: [box], ids: [0], crops: [crop(0)], stages };
+      early?.([crop(0), crop(1)]);
       return {
-        faces: Array.from({ length: faces }, () => box),
-        crops: Array.from({ length: faces }, (_, face) => ({
-          face,
-          side: 1,
-          pixels: Uint8Array.of(image.width, image.height, 0),
-        })),
-        stages: { detect: 0, align: 0, describe: 0 },
+        faces: [box, box, box],
+        ids: [2, 0, 1],
+        crops: early ? [crop(2)] : [crop(2), crop(0), crop(1)],
+        stages,
       };
     },
-    // Width 1: the last face's crop ends its worker. The quality tells which thread described.
+    // Width 1: face 1's crop ends its worker. The quality tells which thread described which
+    // face: the thread's id, and the face's id in tenths.
     async describeCrop(crop) {
       const [width, height] = crop.pixels;
-      if (width === 1 && crop.face === 2) process.exit(3);
+      if (width === 1 && crop.face === 1) process.exit(3);
       await wait(height! > 1 ? height! : 20);
-      return { descriptor: Float32Array.of(0.6, 0.8), quality: threadId };
+      return { descriptor: Float32Array.of(0.6, 0.8), quality: threadId + crop.face / 10 };
     },
   };
 };

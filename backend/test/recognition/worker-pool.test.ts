@@ -84,9 +84,14 @@ describe('a photo of several faces', () => {
   it('is described by the free workers side by side and answered whole, faces in order', async () => {
     const p = await startSplit(3);
     const result = (await p.run(search(await photo(8, 50)))) as SearchResult;
-    expect(result.searched.map((s) => s.face)).toEqual([0, 1, 2]);
-    // Each face's quality is the thread that described it.
-    expect(new Set(result.searched.map((s) => s.quality)).size).toBe(3);
+    // Each face in its place (the tiles found the largest last), each from its own crop...
+    expect(result.searched.map((s) => [s.face, Math.round((s.quality % 1) * 10)])).toEqual([
+      [0, 2],
+      [1, 0],
+      [2, 1],
+    ]);
+    // ...and the three described by three threads.
+    expect(new Set(result.searched.map((s) => Math.floor(s.quality))).size).toBe(3);
     expect(p.stats()).toMatchObject({ running: 0, waiting: 0 });
   });
 
