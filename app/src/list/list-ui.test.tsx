@@ -290,9 +290,10 @@ describe('ListUI failures', () => {
     await pullToRefresh();
     await pullToRefresh();
     expect(loadingFunction).toHaveBeenCalledTimes(3);
-    expect(openAlerts()).toHaveLength(1);
-
+    // Ionic creates the alert after the failure is shown; once it is up, it is still the only one.
+    await waitFor(() => expect(openAlerts()).toHaveLength(1));
     await waitUntilPresented(openAlerts()[0]!);
+    expect(openAlerts()).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(openAlerts()).toHaveLength(0));
     await pullToRefresh();
