@@ -134,7 +134,16 @@ export interface DetectorSettings {
 }
 
 /** What a worker imports: the module must export a loader of this shape. */
-export type FaceModelLoader = (settings?: Partial<DetectorSettings>) => Promise<FaceModel>;
+/** What the main thread prepares once for every worker's model. */
+export interface PreparedModel {
+  /** faceres as ONNX (faceres-runtime.ts `faceresModel`). */
+  faceres?: SharedArrayBuffer;
+}
+
+export type FaceModelLoader = (
+  settings?: Partial<DetectorSettings>,
+  prepared?: PreparedModel,
+) => Promise<FaceModel>;
 
 export const DEFAULT_DETECTOR: DetectorSettings = {
   minConfidence: faceMinConfidence,
@@ -220,7 +229,7 @@ function config(
  * @vladmandic/human: blazeface finds the faces, then each one to describe is cropped, scaled to a
  * fixed size and found again with the face mesh, which aligns it for the faceres descriptor.
  */
-export const loadFaceModel: FaceModelLoader = async (options = {}) => {
+export const loadFaceModel: FaceModelLoader = async (options = {}, prepared = {}) => {
   const settings = { ...DEFAULT_DETECTOR, ...options };
   registerFileModelLoader();
   await useWasmBackend();
@@ -232,7 +241,7 @@ export const loadFaceModel: FaceModelLoader = async (options = {}) => {
     ...config('describe', settings),
   });
   await human.load();
-  const faceres = settings.nativeDescriptor ? await loadFaceres(join(humanDir, 'models')) : null;
+  const faceres = settings.nativeDescriptor ? await loadFaceres(prepared.faceres) : null;
 
   /** The square around the face, cut from the (turned) photo and scaled. */
   async function cropFromTensor(image: tf.Tensor3D, box: FaceBox): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
-import * as tf from '@tensorflow/tfjs-core';
+import type * as tf from '@tensorflow/tfjs-core';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type * as OrtModule from 'onnxruntime-node';
 import { writeOnnxModel, type OnnxGraph, type OnnxNode } from './onnx-writer.js';
 
@@ -20,6 +20,9 @@ export interface Faceres {
 
 const require = createRequire(import.meta.url);
 
+/** human's models folder, which its tfjs models are loaded from too. */
+export const humanModelsDir = join(dirname(require.resolve('@vladmandic/human')), '..', 'models');
+
 interface TfjsNode {
   name: string;
   op: string;
@@ -36,17 +39,44 @@ const SIDE = 224;
 const DESCRIPTOR = 'global_pooling/Mean';
 const DIMENSION = 1024;
 
+/** A half-precision float's value (exact in single precision). */
+function fromHalf(bits: number): number {
+  const sign = bits & 0x8000 ? -1 : 1;
+  const exponent = (bits >> 10) & 0x1f;
+  const fraction = bits & 0x3ff;
+  if (exponent === 0) return sign * 2 ** -14 * (fraction / 1024);
+  if (exponent === 31) return fraction ? Number.NaN : sign * Infinity;
+  return sign * 2 ** (exponent - 15) * (1 + fraction / 1024);
+}
+
+/**
+ * The weights as the manifest lays them out, read in plain JavaScript: tfjs's own decoder would
+ * make tensors on the wasm backend, whose heap never shrinks, in every worker.
+ */
 async function readWeights(dir: string, model: TfjsModel) {
   const weights = new Map<string, { shape: number[]; values: Float32Array | Int32Array }>();
   for (const group of model.weightsManifest) {
     const data = Buffer.concat(await Promise.all(group.paths.map((p) => readFile(join(dir, p)))));
-    const decoded = tf.io.decodeWeights(
-      data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength),
-      group.weights,
-    );
-    for (const [name, t] of Object.entries(decoded)) {
-      weights.set(name, { shape: t.shape, values: t.dataSync() as Float32Array | Int32Array });
-      t.dispose();
+    let offset = 0;
+    for (const w of group.weights) {
+      const count = w.shape.reduce((a, b) => a * b, 1);
+      const quantized = w.quantization?.dtype;
+      if (w.dtype === 'float32' && quantized === 'float16') {
+        const values = new Float32Array(count);
+        for (let i = 0; i < count; i++) values[i] = fromHalf(data.readUInt16LE(offset + 2 * i));
+        weights.set(w.name, { shape: w.shape, values });
+        offset += 2 * count;
+      } else if (!quantized && (w.dtype === 'float32' || w.dtype === 'int32')) {
+        const bytes = data.subarray(offset, offset + 4 * count);
+        const copy = new Uint8Array(bytes).buffer;
+        weights.set(w.name, {
+          shape: w.shape,
+          values: w.dtype === 'float32' ? new Float32Array(copy) : new Int32Array(copy),
+        });
+        offset += 4 * count;
+      } else {
+        throw new Error(`faceres: weights of ${w.dtype} as ${quantized ?? 'themselves'}`);
+      }
     }
   }
   return weights;
@@ -164,10 +194,25 @@ export async function faceresGraph(modelDir: string): Promise<OnnxGraph> {
   };
 }
 
-/** Loads faceres from human's models folder into an onnxruntime session of one thread. */
-export async function loadFaceres(modelDir: string): Promise<Faceres> {
+/**
+ * faceres as an ONNX model in shared memory: translated once, in the main thread, and handed
+ * to every worker, which would otherwise each hold what translating takes.
+ */
+export async function faceresModel(modelDir = humanModelsDir): Promise<SharedArrayBuffer> {
+  const bytes = writeOnnxModel(await faceresGraph(modelDir));
+  const shared = new SharedArrayBuffer(bytes.byteLength);
+  new Uint8Array(shared).set(bytes);
+  return shared;
+}
+
+/** faceres in an onnxruntime session of one thread; translated here unless `model` is given. */
+export async function loadFaceres(model?: SharedArrayBuffer): Promise<Faceres> {
   const ort = require('onnxruntime-node') as typeof OrtModule;
-  const session = await ort.InferenceSession.create(writeOnnxModel(await faceresGraph(modelDir)), {
+  // onnxruntime reads the model from memory of the thread's own.
+  const bytes = model
+    ? new Uint8Array(model).slice()
+    : writeOnnxModel(await faceresGraph(humanModelsDir));
+  const session = await ort.InferenceSession.create(bytes, {
     // The pool runs a worker per core: one thread each.
     intraOpNumThreads: 1,
     interOpNumThreads: 1,

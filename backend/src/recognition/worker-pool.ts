@@ -4,6 +4,7 @@ import 'sharp';
 import type { DecodeOptions } from './decode.js';
 import type { DetectorSettings } from './face-model.js';
 import { BadImageError, QueueFullError, RecognizerUnavailableError } from './errors.js';
+import { faceresModel } from './faceres-runtime.js';
 import { endThread, startThread } from './threads.js';
 import type {
   CropRequest,
@@ -196,7 +197,25 @@ export class WorkerPool {
     });
     // Whoever waits on `ready` sees the failure; nobody waiting is not an unhandled error.
     this.ready.catch(() => {});
-    for (let i = 0; i < this.size; i++) this.spawn();
+    // The default model's faceres is translated once here and shared, not in every worker.
+    const preparing =
+      options.modelModule || options.detector?.nativeDescriptor === false
+        ? Promise.resolve(undefined)
+        : faceresModel().then((faceres) => ({ faceres }));
+    preparing.then(
+      (prepared) => {
+        if (this.closing) {
+          this.markFailed(
+            new RecognizerUnavailableError('recognition stopped before the face models loaded'),
+          );
+          return;
+        }
+        this.setup.prepared = prepared;
+        for (let i = 0; i < this.size; i++) this.spawn();
+      },
+      (error: Error) =>
+        this.fail(new RecognizerUnavailableError(`the face models did not load: ${error.message}`)),
+    );
   }
 
   /**

@@ -1,7 +1,13 @@
 import type { DecodeOptions } from './decode.js';
 import type { BadImageReason } from './errors.js';
 import type { PersonDistance, SharedIndexData } from './face-index.js';
-import type { AnalysisStages, DetectorSettings, FaceBox, FaceCrop } from './face-model.js';
+import type {
+  AnalysisStages,
+  DetectorSettings,
+  FaceBox,
+  FaceCrop,
+  PreparedModel,
+} from './face-model.js';
 import type { ShardLink } from './graph-shards.js';
 
 /** Given to each worker at start. */
@@ -11,6 +17,8 @@ export interface WorkerSetup {
   /** Passed to the loader; its defaults otherwise. */
   detector?: Partial<DetectorSettings>;
   decode: DecodeOptions;
+  /** Made once by the main thread for every worker's model. */
+  prepared?: PreparedModel;
 }
 
 /** A photo as it was sent (compressed); the worker decodes it when it takes the job. */

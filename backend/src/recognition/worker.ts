@@ -42,7 +42,7 @@ sharp.concurrency(1);
 let model: FaceModel;
 try {
   const module = (await import(setup.modelModule)) as { loadFaceModel: FaceModelLoader };
-  model = await module.loadFaceModel(setup.detector);
+  model = await module.loadFaceModel(setup.detector, setup.prepared);
 } catch (error) {
   port.postMessage({
     type: 'fatal',
