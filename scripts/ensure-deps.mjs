@@ -28,7 +28,13 @@ function brokenNativeModules() {
 
 function install(reason) {
   console.log(`${reason}: installing dependencies (npm ci) for Node ${process.version}…`);
-  execSync('npm ci', { cwd: root, stdio: 'inherit' });
+  // onnxruntime-node's package carries its CPU library; its install script would fetch GPU
+  // libraries from outside the npm registry. npm 11 skips it (allowScripts), older npms not.
+  execSync('npm ci', {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' },
+  });
 }
 
 export function ensureNodeModules() {
