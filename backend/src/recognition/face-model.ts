@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type { RgbImage } from './decode.js';
-import { loadFaceres } from './faceres-runtime.js';
+import { humanModelsDir, loadFaceres } from './faceres-runtime.js';
 import { registerFileModelLoader, useWasmBackend, wasmDir } from './tf-setup.js';
 
 /** A detected face in pixels of the decoded photo. */
@@ -167,7 +167,7 @@ const FIND_SIDE = faceFindSide;
 
 const require = createRequire(import.meta.url);
 // The package's export map has no usable entry for the wasm build; reach it by path.
-const humanDir = join(dirname(require.resolve('@vladmandic/human')), '..');
+const humanDir = dirname(humanModelsDir);
 
 const area = (box: FaceBox) => box.width * box.height;
 
@@ -237,7 +237,7 @@ export const loadFaceModel: FaceModelLoader = async (options = {}, prepared = {}
   const human = new Human({
     ...humanBaseConfig,
     wasmPath: wasmDir,
-    modelBasePath: `${pathToFileURL(join(humanDir, 'models')).href}/`,
+    modelBasePath: `${pathToFileURL(humanModelsDir).href}/`,
     ...config('describe', settings),
   });
   await human.load();
