@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { waitUntilPresented } from '../../test/alerts';
 import { mountProbe } from '../../test/probe-page';
@@ -145,6 +145,22 @@ describe('closing', () => {
     await back();
     await waitUntilClosed();
     expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('the focus after a dialog', () => {
+  it('goes to the page in view, not back to a control on the page it covers', async () => {
+    const context = await mountedContext();
+    const shown = document.querySelector('ion-router-outlet > .ion-page')!;
+    shown.insertAdjacentHTML('afterbegin', '<h1 tabindex="-1" data-focus-target>Results</h1>');
+    // The page that asked is still drawn below (its push has not ended).
+    shown.insertAdjacentHTML('beforebegin', '<div class="ion-page"><button>Search</button></div>');
+    screen.getByRole('button', { name: 'Search' }).focus();
+
+    AlertManager.show(context, 'message');
+    await userEvent.click(within(await presentedAlert()).getByRole('button', { name: 'Close' }));
+    await waitUntilClosed();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading')));
   });
 });
 

@@ -134,12 +134,16 @@ export function presentDialog(context: ViewContext, options: DialogOptions): voi
         // The dialog is closed before the button's action runs.
         pressed?.action?.();
         // Ionic gives the focus back to the control that opened the dialog; when that has
-        // gone (the Posely icon) or lies on a covered page (a question over a new page),
-        // the focus would be left nowhere: it goes to the page in view instead.
+        // gone (the Posely icon) or lies on a covered page (a question over a new page, which
+        // may still be drawn while the new one slides in), it goes to the page in view instead.
+        // A focus elsewhere (another dialog opened meanwhile) stays.
         setTimeout(() => {
-          if (document.activeElement && document.activeElement !== document.body) return;
           const page = visiblePage();
-          if (page) focusPage(page);
+          const active = document.activeElement;
+          const lost = !active || active === document.body;
+          const covered =
+            !!active?.closest('ion-router-outlet > .ion-page') && !page?.contains(active);
+          if (page && (lost || covered)) focusPage(page);
         });
       });
       await alert.present();
