@@ -148,6 +148,9 @@ test('the rating question over a new results page gives the focus to that page',
 }) => {
   await searchCameraPhoto(page);
   await page.goBack();
+  // Searched again once the camera is back in place: a search pressed while the back still
+  // slides can lose its new results page (the demo answers in well under the slide).
+  await pageSettled(page);
   await page.getByRole('button', { name: 'Search', exact: true }).press('Enter');
 
   // The second results page brings the question; the control that asked lies covered below.
